@@ -1,0 +1,58 @@
+import type { Platform } from '../platform'
+import type { Toolkit } from '../toolkit'
+
+/** Route parameters as a screen receives them: always texts. */
+export type Query = Record<string, string>
+
+/** Lifecycle hooks the navigator calls; all optional. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onPageScroll?(event: { scrollTop: number }): void
+  /** Return true to keep the screen instead of going back. */
+  onBackPress?(): boolean | void
+}
+
+/** What a screen factory returns: its reactive state, hooks and operations. */
+export interface PageInstance extends PageHooks {
+  state: object
+}
+
+/** Immediate navigation (no delay); `go` of the toolkit adds its own 10 ms. */
+export interface Navigation {
+  open(route: string): void
+  replace(route: string): void
+  back(delta?: number): void
+  switchTab(route: string): void
+}
+
+/** App-wide values set at launch (reactive). */
+export interface AppGlobals {
+  StatusBar: number
+  CustomBar: number
+  platform: string
+}
+
+export interface PageContext {
+  /** This screen's toolkit: the app's one instance, or an own one for native-rendered screens. */
+  tk: Toolkit
+  app: AppGlobals
+  platform: Platform
+  nav: Navigation
+  /** The screen's route path without a leading "/", e.g. "pages/goods/search". */
+  route: string
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+  setTitle(title: string): void
+  pageScrollTo(scrollTop: number): void
+}
+
+/**
+ * A screen module `src/pages/<route>.ts` default-exports one of these;
+ * its drawing is `src/pages/<route>.vue` with the prop `vm`.
+ */
+export type PageFactory = (ctx: PageContext) => PageInstance

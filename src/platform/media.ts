@@ -1,0 +1,25 @@
+import type { PickedFile } from './http'
+
+export interface PictureChooser {
+  /** One picture from the album; null when the user gives up. */
+  choosePicture(): Promise<PickedFile | null>
+}
+
+export interface Share {
+  /** Shares a plain text message; rejects when it could not. */
+  shareText(text: string): Promise<void>
+}
+
+export interface Keyboard {
+  hide(): void
+}
+
+/** Places a telephone call. */
+export interface Telephone {
+  call(number: string): void
+}
+
+/** Turns service markup into something safe to draw. */
+export interface RichText {
+  sanitize(markup: string): string
+}

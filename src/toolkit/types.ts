@@ -1,0 +1,54 @@
+import type { WireParams } from '../platform'
+
+export interface Config {
+  name: string
+  logo: string
+  web: string
+  url: string
+  isdebug: boolean
+  md5: string
+  city: string
+  token: string
+}
+
+/** A reply envelope; further fields per action. */
+export interface Reply {
+  result: string
+  msg?: string
+  eval?: string
+  [field: string]: unknown
+}
+
+export interface RequestDescription {
+  data?: WireParams
+  isloading?: boolean
+  success?: (reply: Reply) => void
+  failed?: (reply: Reply) => void
+  complete?: () => void
+  url?: string
+  method?: string
+}
+
+export type Handler = () => void
+
+export interface Toolkit {
+  config: Config
+  post(request: RequestDescription): void
+  msg(text?: string, handler?: Handler, isnowexe?: boolean): void
+  alert(text?: string, confirm?: Handler, cancel?: Handler): void
+  confirm(text?: string, confirm?: Handler, cancel?: Handler): void
+  go(route: string | number, isredirect?: boolean): void
+  call(number: string): void
+  getstate(code: unknown): string
+  getstatus(code: unknown): string
+  getpaytype(code: unknown): string
+  getorderstate(code: unknown): string
+  getsex(code: unknown): string
+  now(): string
+  formatedate(date: string | undefined | null, fmt?: string): string | false
+  ismobile(text: unknown): boolean
+  /** Picture address rule: web root + relative address. */
+  getpic(path: string | undefined | null): string
+  /** Profile editor's picture rule. */
+  getimg(path: string | undefined | null): string
+}
