@@ -1,0 +1,23 @@
+import type { PageContext } from '../../app/page'
+
+/**
+ * The "注销" row of the user home and the settings screen: after a confirmation, forget the stored
+ * sign-in so the sign-in screen that opens next does not sign in by itself.
+ * @example signOut(ctx) // asks, then opens "/pages/login/login"
+ */
+export function signOut(ctx: Pick<PageContext, 'tk' | 'platform'>): void {
+  ctx.tk.alert(
+    '是否真的要注销登录？',
+    () => {
+      const { storage, credentials } = ctx.platform
+      storage.remove('UserInfo')
+      storage.remove('mobile')
+      // Open only once the password is gone, whatever the store answers; the sign-in screen reads it on load.
+      credentials
+        .remove('password')
+        .catch(() => undefined)
+        .then(() => ctx.tk.go('/pages/login/login'))
+    },
+    () => {},
+  )
+}
