@@ -1,0 +1,61 @@
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Feedback, ModalOptions, ModalResult } from '../feedback'
+
+const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail' } as const
+
+/** Toasts and dialogs through Vant: one text toast at a time, one loading indicator, dialogs in turn. */
+export function createWebFeedback(): Feedback {
+  // The loading indicator and a message toast may show together; each is closed on its own.
+  allowMultipleToast(true)
+  let textToast: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  function modal(options: ModalOptions): Promise<ModalResult> {
+    return showDialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel,
+      confirmButtonText: options.confirmText || '确定',
+      cancelButtonText: options.cancelText || '取消',
+      confirmButtonColor: '#f06c7a',
+      className: 'vt-dialog',
+    }).then(
+      () => ({ confirm: true }),
+      () => ({ confirm: false }),
+    )
+  }
+
+  return {
+    showToast(options) {
+      textToast?.close()
+      textToast = showToast({
+        message: options.title,
+        type: TOAST_TYPES[options.icon ?? 'none'],
+        forbidClick: !!options.mask,
+        duration: options.duration ?? 2000,
+        className: 'vt-toast',
+      })
+    },
+    // Vant keeps one dialog: a second call would orphan the first one's answer, so they queue.
+    showModal(options) {
+      const answer = dialogs.then(() => modal(options))
+      dialogs = answer.catch(() => undefined)
+      return answer
+    },
+    showLoading({ title }) {
+      if (loading) {
+        loading.message = title
+        return
+      }
+      loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, loadingType: 'spinner' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+  }
+}

@@ -1,0 +1,51 @@
+import type { Platform } from '..'
+import { createCredentialStore, indexedDbRecords } from './credentials'
+import { createWebFeedback } from './feedback'
+import { createWebHttp } from './http'
+import { createWebGeocoder, createWebGeolocation } from './location'
+import { createWebKeyboard, createWebPictures, createWebShare, createWebTelephone } from './media'
+import { createWebNotifications } from './notifications'
+import { createWebPayments } from './payment'
+import { createRichText } from './richtext'
+import { createWebStorage } from './storage'
+import { createSurface } from './surface'
+import type { Surface } from './surface'
+import { createWebLog, createWebSystem } from './system'
+import { createWebTimers } from './timers'
+
+export type { Banner, PendingPayment, Surface } from './surface'
+
+export interface WebPlatformOptions {
+  /** The web root, ends in "/"; the sandbox payments go there. */
+  web: string
+  /** Base address of the reverse geocoder, ends in "/". */
+  geocodeBase: string
+}
+
+/** The browser's facilities behind the platform interfaces, plus what the frame must draw for them. */
+export function createWebPlatform(options: WebPlatformOptions): { platform: Platform; surface: Surface } {
+  const surface = createSurface()
+  const timers = createWebTimers()
+  const http = createWebHttp()
+  const feedback = createWebFeedback()
+  const geolocation = createWebGeolocation()
+  const platform: Platform = {
+    http,
+    feedback,
+    storage: createWebStorage(),
+    credentials: createCredentialStore(indexedDbRecords()),
+    timers,
+    notifications: createWebNotifications(surface, timers),
+    system: createWebSystem(surface),
+    log: createWebLog(),
+    geolocation,
+    geocoder: createWebGeocoder(http, geolocation, () => options.geocodeBase),
+    payments: createWebPayments(surface, http, () => options.web),
+    pictures: createWebPictures(),
+    share: createWebShare(feedback),
+    keyboard: createWebKeyboard(),
+    telephone: createWebTelephone(),
+    richText: createRichText(),
+  }
+  return { platform, surface }
+}

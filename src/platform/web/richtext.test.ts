@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { describe, expect, test } from 'vitest'
+import { createRichText } from './richtext'
+
+const { sanitize } = createRichText()
+
+function parse(html: string): HTMLElement {
+  const box = document.createElement('div')
+  box.innerHTML = html
+  return box
+}
+
+describe('rich text', () => {
+  test.each([
+    ['script tag', '<p>hi</p><script>alert(1)</script>'],
+    ['img onerror', '<img src="x" onerror="alert(1)">'],
+    ['javascript link', '<a href="javascript:alert(1)">x</a>'],
+    ['obfuscated javascript link', '<a href="  jav&#x09;ascript:alert(1)">x</a>'],
+    ['svg onload', '<svg onload="alert(1)"><circle r="1"/></svg>'],
+    ['svg script and xlink', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(1)">x</a></svg>'],
+    ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    ['iframe javascript src', '<iframe src="javascript:alert(1)"></iframe>'],
+    ['object and embed', '<object data="x.swf"></object><embed src="x.swf">'],
+    ['form action', '<form action="javascript:alert(1)"><button>go</button></form>'],
+    ['math mutation', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+    ['body onload', '<body onload="alert(1)">x</body>'],
+    ['details ontoggle', '<details open ontoggle="alert(1)">x</details>'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
+    ['base href', '<base href="javascript:alert(1)//">'],
+    ['style element', '<style>body{display:none}</style>'],
+    ['image javascript src', '<img src="javascript:alert(1)">'],
+  ])('%s leaves nothing that runs', (_name, markup) => {
+    const out = parse(sanitize(markup))
+    expect(
+      out.querySelectorAll('script,iframe,object,embed,svg,math,form,style,meta,base,link'),
+    ).toHaveLength(0)
+    for (const el of Array.from(out.querySelectorAll('*'))) {
+      for (const attr of Array.from(el.attributes)) {
+        expect(attr.name).not.toMatch(/^on/i)
+        expect(attr.value).not.toMatch(/javascript:/i)
+      }
+    }
+  })
+
+  test('keeps ordinary prose, pictures and links', () => {
+    const out = parse(
+      sanitize(
+        '<p style="color:red">价格 <strong>99</strong></p><img src="upload/a.png" alt="a">' +
+          '<a href="https://vantoro.test/x">更多</a>',
+      ),
+    )
+    expect(out.querySelector('p')?.getAttribute('style')).toBe('color:red')
+    expect(out.querySelector('strong')?.textContent).toBe('99')
+    expect(out.querySelector('img')?.getAttribute('src')).toBe('upload/a.png')
+    const link = out.querySelector('a')
+    expect(link?.getAttribute('href')).toBe('https://vantoro.test/x')
+    expect(link?.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  test('drops positioning styles that could cover the app', () => {
+    const out = parse(sanitize('<div style="position:fixed;top:0;left:0">点我</div>'))
+    expect(out.querySelector('div')?.hasAttribute('style')).toBe(false)
+    expect(out.textContent).toBe('点我')
+  })
+})
