@@ -1,4 +1,5 @@
 import type { WireParams } from '../platform'
+import type { Settings } from './settings'
 
 export interface Config {
   name: string
@@ -51,4 +52,8 @@ export interface Toolkit {
   getpic(path: string | undefined | null): string
   /** Profile editor's picture rule. */
   getimg(path: string | undefined | null): string
+  /** The settings of this build (map keys, outside service bases, ...). */
+  readonly settings: Settings
+  /** The session token for requests outside `post` (the upload): the live one, else the one in the credential store. */
+  sessionToken(): Promise<string>
 }

@@ -1,0 +1,272 @@
+import { markRaw, reactive } from 'vue'
+import type { Platform } from '../platform'
+import type { Toolkit } from '../toolkit/types'
+import type { AppGlobals, Navigation, PageContext, PageFactory, PageInstance, Query } from './page'
+import { ENTRY_ROUTE, resolveRoute, routeMeta } from './routes'
+import { emptyPage, type ScreenLoader } from './screens'
+import type { NavigatorView, RouteMeta, StackEntry } from './stack'
+
+export interface NavigatorOptions {
+  platform: Platform
+  app: AppGlobals
+  loadScreen: ScreenLoader
+  /** The toolkit a new screen gets: the app's one, or an own one for native-rendered routes. */
+  toolkitFor(meta: RouteMeta): Toolkit
+  /** Told about a screen that failed to load or threw in a hook. */
+  onError?(error: unknown, route: string): void
+}
+
+export interface Navigator extends NavigatorView, Navigation {
+  /** Route path of the top screen ('' before the first). */
+  readonly topRoute: string
+  /** Replaces the top screen unless it already shows that route (for token loss, which may repeat). */
+  replaceUnlessShown(route: string): void
+  /** Resolves once every navigation asked for so far is done (screen modules load lazily). */
+  idle(): Promise<void>
+  readonly busy: boolean
+}
+
+type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom'
+
+/**
+ * The page stack. Navigations run one after another in the order asked; each waits for its screen module.
+ * Lifecycle: open hides the old top, then loads and shows the new one; back unloads the top and shows the one
+ * below; replace unloads the old top, then loads and shows the new; switch tab unloads every non-tab screen,
+ * hides the previous tab, and loads a tab page once, on its first show.
+ */
+export function createNavigator(opts: NavigatorOptions): Navigator {
+  const { platform, app } = opts
+  const view = reactive({
+    stack: [] as StackEntry[],
+    tabs: [] as StackEntry[],
+    currentTab: '',
+  })
+  let nextId = 1
+  let scrollSeq = 0
+  let chain: Promise<void> = Promise.resolve()
+  let pending = 0
+
+  const report = (error: unknown, route: string) => {
+    if (opts.onError) opts.onError(error, route)
+    else platform.log.log(`screen ${route}: ${String(error)}`)
+  }
+
+  function call(entry: StackEntry, hook: Hook, arg?: Query) {
+    const fn = entry.vm[hook] as ((q?: Query) => void) | undefined
+    if (!fn) return
+    try {
+      fn.call(entry.vm, arg)
+    } catch (e) {
+      report(e, entry.route)
+    }
+  }
+
+  function enqueue(task: () => Promise<void> | void) {
+    pending++
+    chain = chain
+      .then(task)
+      .catch((e) => report(e, top()?.route ?? ''))
+      .finally(() => {
+        pending--
+      })
+  }
+
+  const top = (): StackEntry | undefined => view.stack[view.stack.length - 1]
+  const currentPath = () => top()?.route ?? ''
+
+  async function factoryFor(path: string): Promise<PageFactory> {
+    return (await opts.loadScreen(path)) ?? emptyPage
+  }
+
+  function createEntry(meta: RouteMeta, query: Query, factory: PageFactory): StackEntry {
+    const tk = opts.toolkitFor(meta)
+    const entry = reactive({
+      id: nextId++,
+      route: meta.path,
+      query,
+      meta,
+      vm: markRaw({ state: {} }) as PageInstance,
+      tk: markRaw(tk),
+      title: meta.title,
+      refreshing: false,
+      scrollRequest: null,
+    }) as StackEntry
+    const ctx: PageContext = {
+      tk,
+      app,
+      platform,
+      nav: api,
+      route: meta.path,
+      stopPullDownRefresh: () => {
+        entry.refreshing = false
+      },
+      startPullDownRefresh: () => {
+        if (entry.refreshing) return
+        entry.refreshing = true
+        call(entry, 'onPullDownRefresh')
+      },
+      setTitle: (title: string) => {
+        entry.title = String(title ?? '')
+      },
+      pageScrollTo: (scrollTop: number) => {
+        entry.scrollRequest = { top: scrollTop, seq: ++scrollSeq }
+      },
+    }
+    entry.vm = markRaw(factory(ctx))
+    return entry
+  }
+
+  /** A route the table holds and that is no tab page, resolved against the top screen. */
+  function pageTarget(routeText: string) {
+    const { path, query } = resolveRoute(String(routeText), currentPath())
+    const meta = routeMeta(path)
+    if (!meta || meta.tab) return null
+    return { meta, query }
+  }
+
+  function show(entry: StackEntry, query: Query) {
+    call(entry, 'onLoad', query)
+    call(entry, 'onShow')
+  }
+
+  const api: Navigator = {
+    get stack() {
+      return view.stack
+    },
+    get tabs() {
+      return view.tabs
+    },
+    get currentTab() {
+      return view.currentTab
+    },
+    get topRoute() {
+      return currentPath()
+    },
+    get busy() {
+      return pending > 0
+    },
+
+    open(routeText) {
+      enqueue(async () => {
+        const target = pageTarget(routeText)
+        if (!target) return
+        const entry = createEntry(target.meta, target.query, await factoryFor(target.meta.path))
+        const below = top()
+        if (below) call(below, 'onHide')
+        view.stack.push(entry)
+        show(entry, target.query)
+      })
+    },
+
+    replace(routeText) {
+      enqueue(() => doReplace(routeText, false))
+    },
+
+    replaceUnlessShown(routeText) {
+      enqueue(() => doReplace(routeText, true))
+    },
+
+    back(delta = 1) {
+      enqueue(() => {
+        const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), view.stack.length - 1)
+        if (n < 1) return
+        for (let i = 0; i < n; i++) {
+          const gone = view.stack.pop()
+          if (gone) call(gone, 'onUnload')
+        }
+        const now = top()
+        if (now) call(now, 'onShow')
+      })
+    },
+
+    switchTab(routeText) {
+      enqueue(async () => {
+        const { path } = resolveRoute(String(routeText), currentPath())
+        const meta = routeMeta(path)
+        if (!meta || !meta.tab) return
+        const known = view.tabs.find((t) => t.route === path)
+        const factory = known ? null : await factoryFor(path)
+        const previous = view.stack[0]
+        if (previous && previous.route === path && view.stack.length === 1) return
+        while (view.stack.length > 1) {
+          const gone = view.stack.pop()
+          if (gone) call(gone, 'onUnload')
+        }
+        const prevTab = view.stack[0]
+        if (prevTab && prevTab.route !== path) call(prevTab, 'onHide')
+        let entry = known
+        if (!entry) {
+          entry = createEntry(meta, {}, factory ?? emptyPage)
+          view.tabs.push(entry)
+          view.stack.splice(0, view.stack.length, entry)
+          view.currentTab = path
+          show(entry, {})
+          return
+        }
+        view.stack.splice(0, view.stack.length, entry)
+        view.currentTab = path
+        call(entry, 'onShow')
+      })
+    },
+
+    pullDownRefresh() {
+      const entry = top()
+      if (!entry || !entry.meta.pullDown) return
+      entry.refreshing = true
+      call(entry, 'onPullDownRefresh')
+    },
+
+    reachBottom() {
+      const entry = top()
+      if (entry) call(entry, 'onReachBottom')
+    },
+
+    pageScroll(scrollTop) {
+      const entry = top()
+      if (!entry?.vm.onPageScroll) return
+      try {
+        entry.vm.onPageScroll({ scrollTop })
+      } catch (e) {
+        report(e, entry.route)
+      }
+    },
+
+    backPress() {
+      const entry = top()
+      if (!entry) return true
+      try {
+        if (entry.vm.onBackPress?.() === true) return false
+      } catch (e) {
+        report(e, entry.route)
+      }
+      if (view.stack.length <= 1) return true
+      api.back()
+      return false
+    },
+
+    idle() {
+      return pending > 0 ? chain.then(() => api.idle()) : Promise.resolve()
+    },
+  }
+
+  async function doReplace(routeText: string, unlessShown: boolean) {
+    const target = pageTarget(routeText)
+    if (!target) return
+    if (unlessShown && currentPath() === target.meta.path) return
+    const entry = createEntry(target.meta, target.query, await factoryFor(target.meta.path))
+    const old = top()
+    if (old && !old.meta.tab) {
+      view.stack.pop()
+      call(old, 'onUnload')
+    } else if (old) {
+      // Tab pages live for the whole app: the new screen goes on top and the tab stays below it.
+      call(old, 'onHide')
+    }
+    view.stack.push(entry)
+    show(entry, target.query)
+  }
+
+  return api
+}
+
+export { ENTRY_ROUTE }

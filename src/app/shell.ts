@@ -1,0 +1,116 @@
+import { reactive } from 'vue'
+import type { Platform } from '../platform'
+import { createToolkit } from '../toolkit/toolkit'
+import { LOGIN_ROUTE } from '../toolkit/toolkit'
+import type { Settings } from '../toolkit/settings'
+import type { Reply, Toolkit } from '../toolkit/types'
+import { createNavigator, type Navigator } from './navigator'
+import type { AppGlobals } from './page'
+import { ENTRY_ROUTE } from './routes'
+import { loadScreen as defaultLoader, type ScreenLoader } from './screens'
+
+export const POLL_INTERVAL = 2000
+
+/** Notification kinds and the order-detail route a tap on one opens. */
+export const notificationRoutes: Record<string, (id: string) => string> = {
+  'order-pay': (id) => '/pages/order/orderdetail?orderid=' + id,
+  'order-confirm': (id) => '/pages/order/orderdetail?orderid=' + id,
+  'order-go': (id) => '/pages/order/orderdetail?orderid=' + id,
+  'order-complete': (id) => '/pages/order/orderdetail?action=comment&orderid=' + id,
+  'order-cancel-success': (id) => '/pages/order/orderdetail?orderid=' + id,
+  'order-cancel-failed': (id) => '/pages/order/orderdetail?orderid=' + id,
+}
+
+/**
+ * The route a tapped notification opens, or null: "kind:id", split at every ":".
+ * @example notificationRoute('order-go:12') // "/pages/order/orderdetail?orderid=12"
+ */
+export function notificationRoute(payload: string): string | null {
+  if (typeof payload !== 'string' || !payload.includes(':')) return null
+  const [kind, id] = payload.split(':')
+  const to = Object.prototype.hasOwnProperty.call(notificationRoutes, kind) ? notificationRoutes[kind] : null
+  return to ? to(id) : null
+}
+
+export interface AppOptions {
+  platform: Platform
+  settings: Settings
+  /** Where screen modules come from (tests may supply their own). */
+  loadScreen?: ScreenLoader
+  onError?(error: unknown, route: string): void
+}
+
+export interface VantoroApp {
+  /** The app's one toolkit. */
+  tk: Toolkit
+  nav: Navigator
+  globals: AppGlobals
+  /** Start-up and launch: logs, portrait lock, system information, poll, tap routing, then the home tab. */
+  start(): void
+}
+
+/**
+ * Builds the app over a platform. main.ts (or a test) then calls `start()` once and draws `nav`.
+ * @example const app = createVantoroApp({ platform, settings: readSettings(location.origin + '/') }); app.start()
+ */
+export function createVantoroApp(opts: AppOptions): VantoroApp {
+  const { platform, settings } = opts
+  const globals = reactive<AppGlobals>({ StatusBar: 0, CustomBar: 0, platform: '' })
+
+  const onSessionLost = () => nav.replaceUnlessShown(LOGIN_ROUTE)
+  const nav: Navigator = createNavigator({
+    platform,
+    app: globals,
+    loadScreen: opts.loadScreen ?? defaultLoader,
+    onError: opts.onError,
+    toolkitFor: (meta) =>
+      meta.nativeRendered ? createToolkit({ platform, nav, settings, isolated: true, onSessionLost }) : tk,
+  })
+  const tk = createToolkit({ platform, nav, settings, onSessionLost })
+
+  function poll() {
+    tk.post({
+      data: { action: 'push' },
+      success: (reply: Reply) => {
+        platform.notifications.create({
+          text: String(reply.description ?? ''),
+          payload: String(reply.action ?? '') + ':' + String(reply.data ?? ''),
+        })
+      },
+    })
+  }
+
+  function launch() {
+    platform.log.log('App Launch')
+    platform.system.lockPortrait()
+    platform.system.getSystemInfo().then(
+      (info) => {
+        globals.StatusBar = info.statusBarHeight
+        globals.CustomBar =
+          info.statusBarHeight + (String(info.platform).toLowerCase() === 'android' ? 50 : 45)
+        globals.platform = info.platform
+      },
+      () => {},
+    )
+    // Never waits for the previous reply: slow replies overlap, each making its own notification.
+    platform.timers.setInterval(poll, POLL_INTERVAL)
+    platform.notifications.onTap((payload) => {
+      const route = notificationRoute(payload)
+      if (route) tk.go(route)
+    })
+  }
+
+  let started = false
+  function start() {
+    if (started) return
+    started = true
+    platform.system.onAppShow(() => platform.log.log('App Show'))
+    platform.system.onAppHide(() => platform.log.log('App Hide'))
+    launch()
+    // The first show comes right after launch; the platform reports later returns to the foreground.
+    platform.log.log('App Show')
+    nav.switchTab(ENTRY_ROUTE)
+  }
+
+  return { tk, nav, globals, start }
+}

@@ -1,0 +1,5 @@
+export { createTestApp } from './app'
+export type { AnyVm, TestApp, TestAppOptions } from './app'
+export { createTestPlatform } from './fakes'
+export type { DialogRecord, ReplyScript, TestPlatform, UploadRecord, WireRequest } from './fakes'
+export { VirtualClock, START_TIME } from './clock'
