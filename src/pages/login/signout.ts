@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page'
+import { keys, LOGIN_ROUTE } from '../../toolkit'
 
 /**
  * The "注销" row of the user home and the settings screen: after a confirmation, forget the stored
@@ -10,13 +11,13 @@ export function signOut(ctx: Pick<PageContext, 'tk' | 'platform'>): void {
     '是否真的要注销登录？',
     () => {
       const { storage, credentials } = ctx.platform
-      storage.remove('UserInfo')
-      storage.remove('mobile')
+      storage.remove(keys.UserInfo)
+      storage.remove(keys.mobile)
       // Open only once the password is gone, whatever the store answers; the sign-in screen reads it on load.
       credentials
-        .remove('password')
+        .remove(keys.password)
         .catch(() => undefined)
-        .then(() => ctx.tk.go('/pages/login/login'))
+        .then(() => ctx.tk.go(LOGIN_ROUTE))
     },
     () => {},
   )

@@ -1,0 +1,116 @@
+import { reactive } from 'vue'
+import type { PageContext, Query } from '../../app/page'
+import type { TimerId } from '../../platform'
+import { keys } from '../../toolkit'
+
+export const USER_HOME = '/pages/tabBar/user/user'
+const CONFIRMATION = '../order/confirmation'
+
+/** The only `from` with a destination of its own; everything else ends on the user home. */
+export function leaveSignedIn(ctx: PageContext, from: string): void {
+  if (from === 'order-confirm') ctx.tk.go(CONFIRMATION)
+  else ctx.nav.switchTab(USER_HOME)
+}
+
+/**
+ * Remembers the credentials that just worked, for automatic sign-in. A store that refuses only costs
+ * that convenience, so the sign-in goes on either way.
+ */
+export async function rememberCredentials(ctx: PageContext, mobile: string, password: string): Promise<void> {
+  ctx.platform.storage.set(keys.mobile, mobile)
+  await ctx.platform.credentials.set(keys.password, password).catch(() => undefined)
+}
+
+export async function rememberToken(ctx: PageContext, token: string): Promise<void> {
+  await ctx.platform.credentials.set(keys.token, token).catch(() => undefined)
+}
+
+export interface CodeFormOptions {
+  /** `type` of "send-code". */
+  type: 'user-reg' | 'user-forget'
+  hideKeyboard: boolean
+  /** Dialog text for a refused code request without a message; undefined leaves the dialog's default. */
+  emptyFailure?: string
+}
+
+const CODE_IDLE = '获取验证码'
+const COUNTDOWN_FROM = 60
+
+/**
+ * State, code button and lifecycle shared by registration and reset.
+ * The countdown is one interval of this screen; it ends with the screen.
+ */
+export function createCodeForm(ctx: PageContext, opts: CodeFormOptions) {
+  const { tk, platform } = ctx
+  const state = reactive({
+    phoneNumber: '',
+    code: '',
+    passwd: '',
+    getCodeText: CODE_IDLE,
+    getCodeisWaiting: false,
+    from: '',
+    logo: '',
+  })
+  let timer: TimerId | null = null
+  let count = 0
+  let closed = false
+
+  function free() {
+    state.getCodeisWaiting = false
+    state.getCodeText = CODE_IDLE
+  }
+
+  function stopCountdown() {
+    if (timer === null) return
+    platform.timers.clearInterval(timer)
+    timer = null
+  }
+
+  function startCountdown() {
+    count = COUNTDOWN_FROM
+    state.getCodeText = `重新获取(${count})`
+    timer = platform.timers.setInterval(() => {
+      if (count <= 0) {
+        free()
+        stopCountdown()
+        return
+      }
+      state.getCodeText = `重新获取(${count})`
+      count--
+    }, 1000)
+  }
+
+  function getCode() {
+    if (opts.hideKeyboard) platform.keyboard.hide()
+    if (state.getCodeisWaiting) return
+    if (!tk.ismobile(state.phoneNumber)) return tk.msg('请输入正确的手机号')
+    state.getCodeText = '发送中...'
+    state.getCodeisWaiting = true
+    tk.post({
+      data: { action: 'send-code', type: opts.type, mobile: state.phoneNumber },
+      isloading: true,
+      success: () => {
+        platform.feedback.showToast({ title: '验证码已发送', icon: 'none' })
+        // A reply after the screen closed must not leave a countdown running behind it.
+        if (!closed) startCountdown()
+      },
+      failed: (reply) => {
+        free()
+        tk.alert(reply.msg ? String(reply.msg) : opts.emptyFailure)
+      },
+    })
+  }
+
+  return {
+    state,
+    getCode,
+    onLoad(query: Query) {
+      state.from = query.from ?? ''
+      state.logo = tk.config.logo
+    },
+    onUnload() {
+      closed = true
+      stopCountdown()
+    },
+  }
+}

@@ -1,0 +1,51 @@
+import { reactive } from 'vue'
+import type { PageContext, Query } from '../../app/page'
+import { keys, passwordDigest } from '../../toolkit'
+import { leaveSignedIn, rememberCredentials, rememberToken } from './account'
+
+export default function createLoginPage(ctx: PageContext) {
+  const { tk, platform } = ctx
+  const state = reactive({ phoneNumber: '', passwd: '', from: '', logo: '' })
+
+  async function onLoad(query: Query) {
+    state.from = query.from ?? ''
+    state.logo = tk.config.logo
+    const mobile = platform.storage.get(keys.mobile)
+    if (typeof mobile === 'string' || typeof mobile === 'number') state.phoneNumber = String(mobile)
+    const password = await platform.credentials.get(keys.password).catch(() => null)
+    if (password) state.passwd = password
+    if (state.phoneNumber && state.passwd) doLogin()
+  }
+
+  function doLogin() {
+    platform.keyboard.hide()
+    if (!tk.ismobile(state.phoneNumber)) return tk.msg('请输入正确的手机号1')
+    if (!state.passwd) return tk.msg('请输入登录密码')
+    // What is remembered is what the service accepted, not what the fields hold by the time it answers.
+    const mobile = state.phoneNumber
+    const password = state.passwd
+    tk.post({
+      data: { action: 'user-login', mobile, password: passwordDigest(tk.config.md5, password) },
+      success: async (reply) => {
+        const token = reply.msg ? String(reply.msg) : ''
+        if (!token) return
+        await rememberCredentials(ctx, mobile, password)
+        tk.config.token = token
+        await rememberToken(ctx, token)
+        tk.msg('登录成功', () => leaveSignedIn(ctx, state.from))
+      },
+    })
+  }
+
+  function toRegister() {
+    platform.keyboard.hide()
+    ctx.nav.open('register?from=' + encodeURIComponent(state.from))
+  }
+
+  function toReset() {
+    platform.keyboard.hide()
+    ctx.nav.open('resetpasswd?from=' + encodeURIComponent(state.from))
+  }
+
+  return { state, onLoad, doLogin, toRegister, toReset }
+}

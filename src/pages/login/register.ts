@@ -1,0 +1,36 @@
+import type { PageContext } from '../../app/page'
+import { passwordDigest } from '../../toolkit'
+import { createCodeForm, leaveSignedIn, rememberCredentials, rememberToken } from './account'
+
+export default function createRegisterPage(ctx: PageContext) {
+  const { tk, platform } = ctx
+  const form = createCodeForm(ctx, { type: 'user-reg', hideKeyboard: true })
+  const { state } = form
+  const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
+
+  function doRegister() {
+    platform.keyboard.hide()
+    if (!tk.ismobile(state.phoneNumber)) return tk.msg('请输入正确的手机号')
+    if (!state.code) return toast('请输入验证码')
+    if (!state.passwd) return toast('请设置登录密码')
+    const { phoneNumber: mobile, code, passwd: password } = state
+    tk.post({
+      data: { action: 'user-reg', mobile, code, password: passwordDigest(tk.config.md5, password) },
+      success: async (reply) => {
+        const token = reply.msg ? String(reply.msg) : ''
+        if (!token) return
+        await rememberCredentials(ctx, mobile, password)
+        await rememberToken(ctx, token)
+        tk.config.token = token
+        tk.alert('注册成功', () => leaveSignedIn(ctx, state.from))
+      },
+    })
+  }
+
+  function toLogin() {
+    platform.keyboard.hide()
+    ctx.nav.back()
+  }
+
+  return { ...form, doRegister, toLogin }
+}
