@@ -1,0 +1,343 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, PageFactory, Query } from '../../../app/page'
+import type { Reply } from '../../../toolkit/types'
+import { same, text } from '../../../toolkit/values'
+
+/** A service as "service-list" sends it. */
+export interface ServiceItem {
+  id: string | number
+  name: string
+  pic: string
+  price: string | number
+  danwei: string
+  salecount: number
+  [field: string]: unknown
+}
+
+interface SortOption {
+  name: string
+  enname: string
+  selected: boolean
+}
+
+interface FilterOption {
+  id: string | number
+  name: string
+  selected: boolean
+}
+
+interface FilterGroup {
+  name: string
+  selectedName: string
+  isActive: boolean
+  list: FilterOption[]
+}
+
+interface Named {
+  id: string | number
+  name: string
+}
+
+const PAGE_SIZE = 20
+/** Height of one sort menu row in px; the menu opens to fit all of them. */
+export const SORT_ROW_HEIGHT = 44
+
+const SORT_OPTIONS: ReadonlyArray<[string, string]> = [
+  ['默认', 'default'],
+  ['销量', 'sale'],
+  ['好评', 'comment'],
+  ['速度', 'speed'],
+  ['价格', 'price'],
+]
+
+function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : []
+}
+
+function options(items: unknown): FilterOption[] {
+  return listOf<Named>(items).map((o) => ({ id: o.id, name: text(o.name), selected: false }))
+}
+
+function buildGroups(reply: Reply): FilterGroup[] {
+  const groups: FilterGroup[] = [
+    { name: '商家', selectedName: '商家', isActive: false, list: options(reply.store) },
+  ]
+  for (const label of listOf<{ name?: unknown; children?: unknown }>(reply.label)) {
+    const name = text(label.name)
+    groups.push({ name, selectedName: name, isActive: false, list: options(label.children) })
+  }
+  return groups
+}
+
+/** Ids of the selected options, each followed by "," as the service expects. */
+function selectedIds(groups: FilterGroup[]): string {
+  let out = ''
+  for (const g of groups) for (const o of g.list) if (o.selected) out += `${text(o.id)},`
+  return out
+}
+
+export function createGoodsList(ctx: PageContext) {
+  const { tk } = ctx
+  const state = reactive({
+    id: '',
+    keyword: '',
+    load: false,
+    serviceclass: [] as Named[],
+    dropdownList: SORT_OPTIONS.map(([name, enname], i) => ({
+      name,
+      enname,
+      selected: i === 0,
+    })) as SortOption[],
+    selectedName: '排序',
+    selectH: 0,
+    attrArr: [] as FilterGroup[],
+    attrIndex: -1,
+    attrData: [] as FilterOption[],
+    dropScreenShow: false,
+    isList: false,
+    drawer: false,
+    productList: [] as ServiceItem[],
+    pageIndex: 1,
+    pullUpOn: true,
+  })
+
+  // Ids already in productList, so a page merges in time proportional to the page.
+  let held = new Set<string>()
+
+  const titleBarHeight = computed(() => ctx.app.StatusBar + 44)
+  const leftList = computed(() => state.productList.filter((_, i) => i % 2 === 0))
+  const rightList = computed(() => state.productList.filter((_, i) => i % 2 === 1))
+  const isEmpty = computed(() => state.productList.length === 0)
+  const showEnd = computed(() => !state.pullUpOn && state.isList)
+  const sortOpen = computed(() => state.selectH > 0)
+
+  function newList() {
+    state.pageIndex = 1
+    state.pullUpOn = true
+  }
+
+  function order(): string {
+    return state.dropdownList.find((o) => o.selected)?.enname ?? 'default'
+  }
+
+  function getlist(onDone?: () => void) {
+    const page = state.pageIndex
+    tk.post({
+      data: {
+        action: 'service-list',
+        classid: state.id,
+        storeid: selectedIds(state.attrArr.slice(0, 1)),
+        labelid: selectedIds(state.attrArr.slice(1)),
+        keyword: state.keyword,
+        order: order(),
+        page,
+        pagesize: PAGE_SIZE,
+      },
+      success: (reply) => {
+        state.load = true
+        const data = listOf<ServiceItem>(reply.data)
+        if (page === 1) {
+          state.productList = []
+          held = new Set()
+        }
+        const fresh: ServiceItem[] = []
+        for (const item of data) {
+          const key = text(item.id)
+          if (held.has(key)) continue
+          held.add(key)
+          fresh.push(item)
+        }
+        state.productList.push(...fresh)
+        state.pageIndex += 1
+        // No page count in the reply means there is nothing further to ask for.
+        if (state.pageIndex > (Number(reply.maxpage) || 0)) state.pullUpOn = false
+      },
+      failed: () => {
+        if (page === 1) {
+          state.productList = []
+          held = new Set()
+        }
+      },
+      complete: onDone,
+    })
+  }
+
+  function getclass() {
+    tk.post({
+      data: { action: 'service-class', classid: state.id, ext: 1 },
+      success: (reply) => {
+        state.load = true
+        state.serviceclass = listOf<Named>(reply.class)
+        state.attrArr = buildGroups(reply)
+        state.attrIndex = -1
+        state.attrData = []
+        state.dropScreenShow = false
+        getlist()
+      },
+      failed: () => {},
+    })
+  }
+
+  function onLoad(query: Query) {
+    state.id = query.id ?? ''
+    state.keyword = query.keyword ?? ''
+    newList()
+    getclass()
+  }
+
+  function onPullDownRefresh() {
+    newList()
+    getlist(() => ctx.stopPullDownRefresh())
+  }
+
+  function onReachBottom() {
+    if (state.pullUpOn) getlist()
+  }
+
+  function back() {
+    if (state.drawer) state.drawer = false
+    else tk.go(-1)
+  }
+
+  function toSearch() {
+    tk.go('/pages/goods/search')
+  }
+
+  function clearKeyword() {
+    state.keyword = ''
+    newList()
+    getclass()
+  }
+
+  function showDropdownList() {
+    state.selectH = state.dropdownList.length * SORT_ROW_HEIGHT
+  }
+
+  function hideDropdownList() {
+    state.selectH = 0
+  }
+
+  function dropdownItem(index: number) {
+    state.dropdownList.forEach((o, i) => (o.selected = i === index))
+    state.selectedName = state.dropdownList[index].name
+    state.selectH = 0
+    newList()
+    getlist()
+  }
+
+  function switchList() {
+    state.isList = !state.isList
+  }
+
+  function showDrawer() {
+    state.drawer = true
+  }
+
+  function closeDrawer() {
+    state.drawer = false
+  }
+
+  function selectClass(id: string | number) {
+    state.id = text(id)
+  }
+
+  function isClassSelected(id: string | number) {
+    return state.id !== '' && same(id, state.id)
+  }
+
+  function confirmDrawer() {
+    state.drawer = false
+    newList()
+    getclass()
+  }
+
+  function screenClick(index: number) {
+    const group = state.attrArr[index]
+    if (!group) return
+    if (group.list.length === 0) {
+      group.isActive = !group.isActive
+      return
+    }
+    state.attrIndex = index
+    state.attrData = group.list.map((o) => ({ ...o }))
+    group.isActive = false
+    state.dropScreenShow = true
+  }
+
+  function btnSelected(index: number) {
+    const group = state.attrArr[state.attrIndex]
+    const shown = state.attrData[index]
+    if (!group || !shown) return
+    shown.selected = !shown.selected
+    group.list[index].selected = shown.selected
+  }
+
+  function reset() {
+    const group = state.attrArr[state.attrIndex]
+    state.attrData.forEach((o) => (o.selected = false))
+    group?.list.forEach((o) => (o.selected = false))
+  }
+
+  function closePanel() {
+    state.dropScreenShow = false
+    state.attrIndex = -1
+  }
+
+  function btnSure() {
+    const group = state.attrArr[state.attrIndex]
+    closePanel()
+    if (!group) return
+    const names = group.list.filter((o) => o.selected).map((o) => o.name)
+    group.isActive = names.length > 0
+    group.selectedName = names.join(';')
+    newList()
+    getlist()
+  }
+
+  /** Label of a filter group: its selection while active, else its title. */
+  function groupLabel(group: FilterGroup) {
+    return group.isActive && group.selectedName !== '' ? group.selectedName : group.name
+  }
+
+  function toGoods(id: string | number) {
+    tk.go(`/pages/goods/goods?id=${encodeURIComponent(text(id))}`)
+  }
+
+  return {
+    state,
+    titleBarHeight,
+    leftList,
+    rightList,
+    isEmpty,
+    showEnd,
+    sortOpen,
+    onLoad,
+    onPullDownRefresh,
+    onReachBottom,
+    getlist,
+    getclass,
+    back,
+    toSearch,
+    clearKeyword,
+    showDropdownList,
+    hideDropdownList,
+    dropdownItem,
+    switchList,
+    showDrawer,
+    closeDrawer,
+    selectClass,
+    isClassSelected,
+    confirmDrawer,
+    screenClick,
+    btnSelected,
+    reset,
+    closePanel,
+    btnSure,
+    groupLabel,
+    getpic: (path: string) => tk.getpic(path),
+    toGoods,
+  }
+}
+
+const factory: PageFactory = createGoodsList
+export default factory
