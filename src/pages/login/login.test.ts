@@ -1,0 +1,203 @@
+import { createHash } from 'node:crypto'
+import { reactive } from 'vue'
+import { describe, expect, test } from 'vitest'
+import type { PageContext } from '../../app/page'
+import { createTestApp, type TestApp } from '../../platform/testing'
+import type createLoginPage from './login'
+import { signOut } from './signout'
+
+type Vm = ReturnType<typeof createLoginPage>
+const LOGIN = 'pages/login/login'
+const USER = 'pages/tabBar/user/user'
+const SALT = '0123456789abcdef0123456789abcdef'
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+
+async function app() {
+  return createTestApp({ settings: { md5: SALT } })
+}
+
+async function remember(t: TestApp, mobile?: string, password?: string) {
+  if (mobile !== undefined) t.storage.set('mobile', mobile)
+  if (password !== undefined) await t.credentials.set('password', password)
+}
+
+describe('checks before sending', () => {
+  test.each([
+    ['number starting 12, empty password', '12800000001', '', '请输入正确的手机号1'],
+    ['ten digits', '1380000000', '123456', '请输入正确的手机号1'],
+    ['valid number, empty password', '13800000001', '', '请输入登录密码'],
+  ])('%s', async (_name, phoneNumber, passwd, message) => {
+    const t = await app()
+    const vm = await t.open<Vm>(LOGIN)
+    Object.assign(vm.state, { phoneNumber, passwd })
+    const hidden = t.record.keyboardHidden
+    vm.doLogin()
+    await t.advance(200)
+    expect(t.lastToast()).toBe(message)
+    expect(t.record.keyboardHidden).toBe(hidden + 1)
+    expect(t.sent('user-login')).toEqual([])
+  })
+})
+
+describe('signing in by hand', () => {
+  test('sends the salted digest, keeps secrets in the credential store, then lands on the user home', async () => {
+    const t = await app()
+    t.reply('user-login', { msg: 'tok-1' })
+    const vm = await t.open<Vm>(LOGIN)
+    expect(vm.state.logo).toBe('/static/file/logo.png')
+    Object.assign(vm.state, { phoneNumber: '13800000001', passwd: '密码abc' })
+    vm.doLogin()
+    await t.advance(100)
+    expect(t.sent('user-login')).toEqual([
+      { action: 'user/user-login', mobile: '13800000001', password: md5(SALT + '密码abc') },
+    ])
+    expect(t.storage.all()).toEqual({ mobile: '13800000001' })
+    expect(t.credentials.all()).toEqual({ password: '密码abc', token: 'tok-1' })
+    expect(t.tk.config.token).toBe('tok-1')
+    expect(t.lastToast()).toBe('登录成功')
+    expect(t.logs.join('\n')).not.toMatch(/tok-1|密码abc/)
+
+    await t.advance(1499)
+    expect(t.routes().at(-1)).toBe(LOGIN)
+    await t.advance(1)
+    expect(t.routes()).toEqual([USER])
+  })
+
+  test('from the order confirmation it opens the confirmation on top and back does not sign in again', async () => {
+    const t = await app()
+    t.reply('user-login', { msg: 'tok-1' })
+    const vm = await t.open<Vm>(LOGIN + '?from=order-confirm')
+    Object.assign(vm.state, { phoneNumber: '13800000001', passwd: '123456' })
+    vm.doLogin()
+    await t.advance(100 + 1500 + 10)
+    expect(t.routes().slice(-2)).toEqual([LOGIN, 'pages/order/confirmation'])
+    await t.backPress()
+    await t.advance(3000)
+    expect(t.routes().at(-1)).toBe(LOGIN)
+    expect(t.sent('user-login')).toHaveLength(1)
+  })
+
+  test('a success without a token changes nothing', async () => {
+    const t = await app()
+    t.reply('user-login', { msg: '' })
+    const vm = await t.open<Vm>(LOGIN)
+    Object.assign(vm.state, { phoneNumber: '13800000001', passwd: '123456' })
+    vm.doLogin()
+    await t.advance(3000)
+    expect(t.tk.config.token).toBe('')
+    expect(t.credentials.all()).toEqual({})
+    expect(t.storage.get('mobile')).toBeUndefined()
+    expect(t.toastTexts()).toEqual([])
+    expect(t.routes().at(-1)).toBe(LOGIN)
+  })
+
+  test.each([
+    ['registration', 'toRegister', 'pages/login/register'],
+    ['reset', 'toReset', 'pages/login/resetpasswd'],
+  ] as const)('the %s link passes from on, empty or not', async (_name, op, route) => {
+    for (const from of ['', 'order-confirm']) {
+      const t = await app()
+      const vm = await t.open<Vm>(LOGIN + (from ? '?from=' + from : ''))
+      vm[op]()
+      await t.settle()
+      expect(t.routes().at(-1)).toBe(route)
+      expect(t.entry()?.query).toEqual({ from })
+    }
+  })
+})
+
+describe('automatic sign-in', () => {
+  test.each([
+    ['both stored', '13800000001', '123456', 1],
+    ['no password', '13800000001', undefined, 0],
+    ['empty mobile', '', '123456', 0],
+    ['nothing stored', undefined, undefined, 0],
+  ])('%s', async (_name, mobile, password, sends) => {
+    const t = await app()
+    t.reply('user-login', { msg: 'tok-1' })
+    await remember(t, mobile, password)
+    const vm = await t.open<Vm>(LOGIN)
+    expect(vm.state).toMatchObject({ phoneNumber: mobile ?? '', passwd: password ?? '' })
+    await t.advance(100)
+    expect(t.sent('user-login')).toHaveLength(sends)
+  })
+
+  test('a refusal shows the service message and keeps what was stored filled in', async () => {
+    const t = await app()
+    t.reply('user-login', { result: 'failed', msg: '密码错误' })
+    await remember(t, '13800000001', 'old-pass')
+    const vm = await t.open<Vm>(LOGIN)
+    await t.advance(3000)
+    expect(t.lastToast()).toBe('密码错误')
+    expect(vm.state).toMatchObject({ phoneNumber: '13800000001', passwd: 'old-pass' })
+    expect(t.routes().at(-1)).toBe(LOGIN)
+    expect(t.tk.config.token).toBe('')
+  })
+})
+
+describe('token loss', () => {
+  // A screen that asks for the profile each time it shows, as signed-in screens do.
+  const asksInfo = (ctx: PageContext) => ({
+    state: reactive({ name: '' }),
+    onShow() {
+      ctx.tk.post({ data: { action: 'info' }, success: () => {} })
+    },
+  })
+
+  test.each([
+    ['the user home tab', USER, (t: TestApp) => t.switchTab(USER)],
+    [
+      'an ordinary screen',
+      'pages/user/setting/setting',
+      (t: TestApp) => t.open('pages/user/setting/setting'),
+    ],
+  ])(
+    'on %s the sign-in screen takes over, signs in by itself and lands on the user home',
+    async (_n, route, go) => {
+      const t = await createTestApp({ settings: { md5: SALT }, screens: { [route]: asksInfo } })
+      t.reply('info', (params) => (params.token ? { data: {} } : { result: 'failed', msg: 'token_losed' }))
+      t.reply('user-login', { msg: 'tok-2' })
+      await remember(t, '13800000001', '123456')
+      await go(t)
+      await t.advance(100)
+      expect(t.routes().at(-1)).toBe(LOGIN)
+      expect(t.routes()).not.toContain('pages/user/setting/setting')
+
+      await t.advance(100 + 1500)
+      expect(t.routes()).toEqual([USER])
+      await t.advance(100)
+      expect(t.sent('info').at(-1)).toMatchObject({ token: 'tok-2' })
+    },
+  )
+})
+
+describe('sign-out', () => {
+  test('asks first; confirming forgets the stored sign-in and the sign-in screen then waits', async () => {
+    const t = await app()
+    t.storage.set('UserInfo', { name: 'x' })
+    await remember(t, '13800000001', '123456')
+    await t.credentials.set('token', 'tok-1')
+    t.tk.config.token = 'tok-1'
+    const ctx = { tk: t.tk, platform: t.platform }
+
+    signOut(ctx)
+    await t.settle()
+    expect(t.dialog.current).toMatchObject({ content: '是否真的要注销登录？', showCancel: true })
+    await t.dialog.cancel()
+    await t.advance(20)
+    expect(t.storage.get('mobile')).toBe('13800000001')
+    expect(t.routes().at(-1)).not.toBe(LOGIN)
+
+    signOut(ctx)
+    await t.settle()
+    await t.dialog.confirm()
+    await t.advance(10)
+    expect(t.storage.get('UserInfo')).toBeUndefined()
+    expect(t.storage.get('mobile')).toBeUndefined()
+    expect(t.credentials.peek('password')).toBeNull()
+    expect(t.routes().at(-1)).toBe(LOGIN)
+    expect(t.entry()?.query).toEqual({})
+    await t.advance(1000)
+    expect(t.sent('user-login')).toEqual([])
+  })
+})
