@@ -1,0 +1,239 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { hashPassword, sha256, verifyPassword } from './auth.ts'
+import { money, type Ctx, type Deps, type Handler } from './context.ts'
+import { digest, mobile, Refusal, text } from './params.ts'
+
+const CODE_TTL = 5 * 60 * 1000
+const CODE_INTERVAL = 60 * 1000
+const CODE_TRIES = 5
+export const DEFAULT_HEAD = 'upload/image/20201205/1607154338670693.png'
+
+type Purpose = 'user-reg' | 'user-forget'
+
+interface CodeRow {
+  purpose: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: number
+}
+
+function codeHash(mobileNo: string, code: string): string {
+  return sha256(`${mobileNo}:${code}`)
+}
+
+function accountByMobile(deps: Deps, m: string) {
+  return deps.db
+    .prepare<[string], { id: number; pass_hash: string | null }>(
+      'SELECT id, pass_hash FROM accounts WHERE mobile = ?',
+    )
+    .get(m)
+}
+
+/** Checks a text-message code; a wrong one counts against the number and is remembered. */
+function checkCode(ctx: Ctx, m: string, purpose: Purpose): string {
+  const code = text(ctx.q, 'code', { max: 4, required: true, label: '验证码' })
+  if (!/^[0-9]{4}$/.test(code)) throw new Refusal('请输入正确的验证码')
+  const { db } = ctx.deps
+  const row = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE mobile = ?').get(m)
+  if (!row || row.purpose !== purpose) throw new Refusal('请先获取验证码')
+  if (row.expires_at <= ctx.now) throw new Refusal('验证码已过期，请重新获取')
+  if (row.wrong_tries >= CODE_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
+  const hash = codeHash(m, code)
+  if (!crypto.timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
+    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?').run(m)
+    const left = CODE_TRIES - row.wrong_tries - 1
+    throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
+  }
+  return hash
+}
+
+/** Uses up a checked code; false when another request used it first. */
+function consumeCode(deps: Deps, m: string, hash: string): boolean {
+  return (
+    deps.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND code_hash = ?').run(m, hash).changes === 1
+  )
+}
+
+const login: Handler = async (ctx) => {
+  const m = mobile(ctx.q)
+  const d = digest(ctx.q)
+  const row = accountByMobile(ctx.deps, m)
+  const ok = await verifyPassword(d, row?.pass_hash ?? null)
+  if (!row || !ok) throw new Refusal('手机号或密码错误')
+  return { msg: ctx.deps.sessions.create(row.id, ctx.deps.clock()) }
+}
+
+const sendCode: Handler = (ctx) => {
+  const type = text(ctx.q, 'type', { max: 20, required: true })
+  if (type !== 'user-reg' && type !== 'user-forget') throw new Refusal('参数type无效')
+  const m = mobile(ctx.q)
+  const exists = accountByMobile(ctx.deps, m)
+  if (type === 'user-reg' && exists) throw new Refusal('该手机号已注册，请直接登录')
+  if (type === 'user-forget' && !exists) throw new Refusal('该手机号未注册')
+  const { db } = ctx.deps
+  const last = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE mobile = ?').get(m)
+  if (last && ctx.now - last.sent_at < CODE_INTERVAL) {
+    const wait = Math.ceil((CODE_INTERVAL - (ctx.now - last.sent_at)) / 1000)
+    throw new Refusal(`发送太频繁，请${wait}秒后再试`)
+  }
+  const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
+  db.prepare(
+    `INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, ?, 0)
+     ON CONFLICT (mobile) DO UPDATE SET purpose = excluded.purpose, code_hash = excluded.code_hash,
+       sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0`,
+  ).run(m, type, codeHash(m, code), ctx.now, ctx.now + CODE_TTL)
+  ctx.deps.lastCodes?.set(m, code)
+  ctx.deps.transport.send(m, code, ctx.log)
+  return { msg: '验证码已发送' }
+}
+
+const register: Handler = async (ctx) => {
+  const m = mobile(ctx.q)
+  const d = digest(ctx.q)
+  if (accountByMobile(ctx.deps, m)) throw new Refusal('该手机号已注册，请直接登录')
+  const hash = checkCode(ctx, m, 'user-reg')
+  const passHash = await hashPassword(d)
+  const { db, sessions } = ctx.deps
+  const token = db.transaction(() => {
+    if (accountByMobile(ctx.deps, m)) throw new Refusal('该手机号已注册，请直接登录')
+    if (!consumeCode(ctx.deps, m, hash)) throw new Refusal('请先获取验证码')
+    const id = db
+      .prepare(
+        `INSERT INTO accounts (mobile, pass_hash, nickname, headimgurl, sex, created_at) VALUES (?, ?, ?, ?, 0, ?)`,
+      )
+      .run(m, passHash, `用户${m.slice(-4)}`, DEFAULT_HEAD, ctx.now).lastInsertRowid
+    return sessions.create(Number(id), ctx.now)
+  })()
+  return { msg: token }
+}
+
+const forget: Handler = async (ctx) => {
+  const m = mobile(ctx.q)
+  const d = digest(ctx.q)
+  const acc = accountByMobile(ctx.deps, m)
+  if (!acc) throw new Refusal('该手机号未注册')
+  const hash = checkCode(ctx, m, 'user-forget')
+  const passHash = await hashPassword(d)
+  const { db, sessions } = ctx.deps
+  const token = db.transaction(() => {
+    if (!consumeCode(ctx.deps, m, hash)) throw new Refusal('请先获取验证码')
+    db.prepare('UPDATE accounts SET pass_hash = ? WHERE id = ?').run(passHash, acc.id)
+    return sessions.create(acc.id, ctx.now)
+  })()
+  return { msg: token }
+}
+
+function profile(ctx: Ctx, id: number) {
+  const { db } = ctx.deps
+  const a = db
+    .prepare<
+      [number],
+      { id: number; mobile: string; nickname: string; headimgurl: string; sex: number; balance_cents: number }
+    >('SELECT id, mobile, nickname, headimgurl, sex, balance_cents FROM accounts WHERE id = ?')
+    .get(id)
+  if (!a) throw new Refusal('token_losed')
+  const quan = db
+    .prepare<[number, number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM coupons WHERE account_id = ? AND used_at IS NULL AND valid_from <= ? AND valid_until > ?',
+    )
+    .get(id, ctx.now, ctx.now)!.n
+  const addresses = db
+    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE account_id = ?')
+    .get(id)!.n
+  return {
+    id: a.id,
+    mobile: a.mobile,
+    nickname: a.nickname,
+    headimgurl: a.headimgurl,
+    sex: String(a.sex),
+    balance: money(a.balance_cents),
+    quancount: quan,
+    addresscount: addresses,
+  }
+}
+
+const info: Handler = (ctx) => ({ data: profile(ctx, ctx.account()) })
+
+const picturePath = /^upload\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/
+
+/** Pictures of ours: seeded drawings and files that were uploaded here. */
+function isOurPicture(ctx: Ctx, p: string): boolean {
+  if (!picturePath.test(p)) return false
+  if (ctx.deps.db.prepare('SELECT 1 FROM drawn_pictures WHERE path = ?').get(p)) return true
+  return fs.existsSync(path.join(ctx.deps.dataDir, p))
+}
+
+// Only the fields a user may change; the rest of the record that the editor sends back (mobile, balance,
+// counts) is the service's own and is ignored.
+const infoSave: Handler = async (ctx) => {
+  const id = ctx.account()
+  const { q } = ctx
+  const sets: string[] = []
+  const values: (string | number)[] = []
+  if (q.nickname !== undefined) {
+    const nickname = text(q, 'nickname', { max: 20, label: '昵称' }).trim()
+    if (!nickname) throw new Refusal('请输入昵称')
+    sets.push('nickname = ?')
+    values.push(nickname)
+  }
+  if (q.sex !== undefined && q.sex !== '') {
+    const sex = text(q, 'sex', { max: 1 })
+    if (sex !== '0' && sex !== '1') throw new Refusal('参数sex无效')
+    sets.push('sex = ?')
+    values.push(Number(sex))
+  }
+  if (q.headimgurl !== undefined && q.headimgurl !== '') {
+    const pic = text(q, 'headimgurl', { max: 200 })
+    if (!isOurPicture(ctx, pic)) throw new Refusal('头像未上传成功，请重新选择头像')
+    sets.push('headimgurl = ?')
+    values.push(pic)
+  }
+  let changedPassword = false
+  if (q.password !== undefined) {
+    const d = digest(q)
+    sets.push('pass_hash = ?')
+    values.push(await hashPassword(d))
+    changedPassword = true
+  }
+  if (!sets.length) throw new Refusal('没有需要保存的内容')
+  ctx.deps.db.prepare(`UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id)
+  return { msg: changedPassword && sets.length === 1 ? '密码修改成功' : '保存成功' }
+}
+
+const messageSave: Handler = (ctx) => {
+  const id = ctx.account()
+  const content = text(ctx.q, 'content', { max: 1000, label: '反馈内容' }).trim()
+  if (!content) throw new Refusal('请输入要反馈的内容')
+  ctx.deps.db
+    .prepare('INSERT INTO feedback (account_id, content, created_at) VALUES (?, ?, ?)')
+    .run(id, content, ctx.now)
+  return { msg: '感谢您的反馈，我们会尽快处理' }
+}
+
+const appInfo: Handler = (ctx) => {
+  const rows = ctx.deps.db
+    .prepare<[], { key: string; value: string }>('SELECT key, value FROM app_info')
+    .all()
+  const data: Record<string, string> = {
+    android_qrcode: '',
+    ios_qrcode: '',
+    app_intro: '',
+    share_description: '',
+  }
+  for (const r of rows) data[r.key] = r.value
+  return { data }
+}
+
+export const accountActions: Record<string, Handler> = {
+  'user-login': login,
+  'send-code': sendCode,
+  'user-reg': register,
+  'user-forget': forget,
+  info,
+  'info-save': infoSave,
+  'message-save': messageSave,
+  getappinfo: appInfo,
+}

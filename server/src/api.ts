@@ -1,0 +1,120 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { accountActions } from './account.ts'
+import { catalogueActions } from './catalogue.ts'
+import { makeCtx, type Deps, type Handler, type Reply } from './context.ts'
+import { Refusal, type Query } from './params.ts'
+import { sniffImage } from './pictures.ts'
+
+export const MAX_UPLOAD = 5 * 1024 * 1024
+
+const failed = (msg: string): Reply => ({ result: 'failed', msg })
+
+export function registerApi(app: FastifyInstance, deps: Deps): void {
+  const actions = new Map<string, Handler>(Object.entries({ ...accountActions, ...catalogueActions }))
+
+  // The poll comes every 2 s from every open app: a session lookup and one queue row, both by index.
+  const pop = deps.db.prepare<[number], { action: string; data: string; description: string }>(
+    `DELETE FROM push_queue WHERE id = (SELECT id FROM push_queue WHERE account_id = ? ORDER BY id LIMIT 1)
+     RETURNING action, data, description`,
+  )
+  const silent = failed('')
+  function push(q: Query): Reply {
+    if (typeof q.token !== 'string' || !q.token) return silent
+    const s = deps.sessions.lookup(q.token, deps.clock())
+    if (typeof s !== 'object') return silent
+    const row = pop.get(s.accountId)
+    return row
+      ? { result: 'success', action: row.action, data: row.data, description: row.description }
+      : silent
+  }
+
+  app.get('/api/api.php', async (req) => {
+    const q = req.query as Query
+    const action = q.action
+    if (action === undefined || action === '') return failed('缺少参数action')
+    if (typeof action !== 'string') return failed('参数action格式错误')
+    const name = action.startsWith('user/') ? action.slice(5) : ''
+    if (name === 'push') return push(q)
+    const handler = actions.get(name)
+    if (!handler) return failed('未知的操作')
+    if (q.token !== undefined && typeof q.token !== 'string') return failed('参数token格式错误')
+    try {
+      return { result: 'success', ...(await handler(makeCtx(q, deps, req.log))) }
+    } catch (e) {
+      if (e instanceof Refusal) return { result: 'failed', msg: e.message, ...e.extra }
+      throw e
+    }
+  })
+
+  app.post('/api/api.php', async (req) => {
+    if (!req.isMultipart()) return failed('请求格式错误')
+    const fields: Record<string, string> = {}
+    let file: Buffer | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            part.file.resume()
+            return failed('只能上传一张图片')
+          }
+          file = await part.toBuffer()
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return failed('图片不能超过5MB')
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+        return failed('只能上传一张图片')
+      req.log.warn({ code }, 'upload could not be read')
+      return failed('上传失败，请重试')
+    }
+    if (fields.action !== 'user/upload') return failed('未知的操作')
+    try {
+      makeCtx({ token: fields.token }, deps, req.log).account()
+    } catch (e) {
+      if (e instanceof Refusal) return failed(e.message)
+      throw e
+    }
+    if (fields.field !== 'headimg') return failed('不支持的上传类型')
+    if (!file || file.length === 0) return failed('请选择要上传的图片')
+    const kind = sniffImage(file)
+    if (!kind) return failed('只能上传图片文件')
+    const rel = `upload/head/${crypto.randomBytes(16).toString('hex')}.${kind}`
+    const target = path.join(deps.dataDir, rel)
+    await fs.promises.mkdir(path.dirname(target), { recursive: true })
+    await fs.promises.writeFile(target, file, { flag: 'wx' })
+    return { result: 'success', msg: rel }
+  })
+}
+
+/** Routes the browser tests drive; registered only when the test hooks are switched on. */
+export function registerTestHooks(app: FastifyInstance, deps: Deps): void {
+  app.get('/__test/code', async (req, reply) => {
+    const m = (req.query as Query).mobile
+    const code = typeof m === 'string' ? deps.lastCodes?.get(m) : undefined
+    if (!code) return reply.code(404).send({ code: '' })
+    return { code }
+  })
+  app.post('/__test/notice', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>
+    const ok = ['mobile', 'action', 'data', 'description'].every(
+      (k) => typeof b[k] === 'string' || typeof b[k] === 'number',
+    )
+    if (!ok) return reply.code(400).send(failed('需要 mobile, action, data, description'))
+    const acc = deps.db
+      .prepare<[string], { id: number }>('SELECT id FROM accounts WHERE mobile = ?')
+      .get(String(b.mobile))
+    if (!acc) return reply.code(404).send(failed('该手机号未注册'))
+    deps.db
+      .prepare(
+        'INSERT INTO push_queue (account_id, action, data, description, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(acc.id, String(b.action), String(b.data), String(b.description), deps.clock())
+    return { result: 'success', msg: '' }
+  })
+}

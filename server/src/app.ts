@@ -1,0 +1,152 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Writable } from 'node:stream'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { registerApi, registerTestHooks, MAX_UPLOAD } from './api.ts'
+import { Sessions } from './auth.ts'
+import type { CodeTransport, Deps } from './context.ts'
+import { openDatabase, type DB } from './db.ts'
+import { serializers } from './log.ts'
+import { registerOutside } from './outside.ts'
+import { registerPictures } from './pictures.ts'
+import { seedIfEmpty } from './seed.ts'
+import { readSettings, type Settings } from './settings.ts'
+
+export interface ServerOptions {
+  /** Folder for the database file and uploads; a fresh temporary one for an in-memory database. */
+  dataDir?: string
+  /** Database file, or ':memory:' in tests; default DATA_DIR/vantoro.db. */
+  dbFile?: string
+  /** The built client, served at "/". */
+  clientDir?: string
+  testHooks?: boolean
+  logger?: boolean
+  /** Where log lines go when logging is on (default stdout). */
+  logStream?: Writable
+  /** Settings in place of those read from the environment. */
+  settings?: Partial<Settings>
+  /** The service's clock in ms; tests move it to expire codes and sessions. */
+  clock?: () => number
+  transport?: CodeTransport
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    vantoro: { db: DB; settings: Settings; dataDir: string }
+  }
+}
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join('; ')
+
+const logTransport: CodeTransport = {
+  send(mobile, code, log) {
+    log.info(
+      { mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` },
+      `text message: 验证码 ${code}，5分钟内有效`,
+    )
+  },
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings = { ...readSettings(), ...opts.settings }
+  const memory = opts.dbFile === ':memory:'
+  let tempDir: string | null = null
+  let dataDir: string
+  if (opts.dataDir) dataDir = path.resolve(opts.dataDir)
+  else if (memory) dataDir = tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-'))
+  else dataDir = settings.dataDir
+  fs.mkdirSync(path.join(dataDir, 'upload'), { recursive: true })
+  const clock = opts.clock ?? Date.now
+
+  const db = openDatabase(opts.dbFile ?? path.join(dataDir, 'vantoro.db'))
+  await seedIfEmpty(db, { demoPassword: settings.demoPassword, md5Salt: settings.md5Salt, now: clock() })
+
+  const testHooks = opts.testHooks ?? settings.testHooks
+  const deps: Deps = {
+    db,
+    settings,
+    sessions: new Sessions(db, settings.sessionTtl * 1000),
+    clock,
+    dataDir,
+    transport: opts.transport ?? logTransport,
+    lastCodes: testHooks ? new Map() : null,
+  }
+
+  const app = Fastify({
+    logger: opts.logger
+      ? { level: 'info', serializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      : false,
+    trustProxy: false,
+  })
+  app.decorate('vantoro', { db, settings, dataDir })
+  app.addHook('onClose', async () => {
+    db.close()
+    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true })
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', CSP)
+    reply.header('Referrer-Policy', 'same-origin')
+  })
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 50 },
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) req.log.error({ err }, 'request failed')
+    else req.log.info({ code: err.code }, 'request refused')
+    if (req.url.startsWith('/api/'))
+      return reply
+        .code(status)
+        .send({ result: 'failed', msg: status === 500 ? '服务暂时不可用，请稍后再试' : '请求无效' })
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? 'Server Error' : 'Bad Request')
+  })
+
+  registerApi(app, deps)
+  registerPictures(app, db, dataDir)
+  registerOutside(app, db)
+  if (testHooks) registerTestHooks(app, deps)
+
+  const clientDir = opts.clientDir ? path.resolve(opts.clientDir) : null
+  if (clientDir) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, file: string) {
+        res.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]
+    // A deep link into the app opens the app, which then shows that screen.
+    if (clientDir && req.method === 'GET' && url.startsWith('/pages/') && !path.extname(url))
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html')
+    if (url.startsWith('/api/')) return reply.code(404).send({ result: 'failed', msg: '未知的操作' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  return app
+}

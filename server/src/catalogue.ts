@@ -1,0 +1,297 @@
+import { money, stamp, type Ctx, type Handler } from './context.ts'
+import { id, idList, maxpage, paging, Refusal, text } from './params.ts'
+
+interface ServiceRow {
+  id: number
+  name: string
+  pic: string
+  price_cents: number
+  danwei: string
+  salecount: number
+  storeid: number
+  storename: string
+  storescore: string
+}
+
+const listColumns = `s.id, s.name, s.pic, s.price_cents, s.danwei, s.salecount,
+  s.store_id AS storeid, st.name AS storename, st.score AS storescore`
+
+/** The list form of a service, as every list of services sends it. */
+export function listForm(r: ServiceRow) {
+  return {
+    id: r.id,
+    name: r.name,
+    pic: r.pic,
+    price: money(r.price_cents),
+    danwei: r.danwei,
+    salecount: r.salecount,
+    storeid: r.storeid,
+    storename: r.storename,
+    storescore: r.storescore,
+  }
+}
+
+interface CategoryRow {
+  id: number
+  parent_id: number | null
+  name: string
+  pic: string
+  banner: string
+}
+
+function category(ctx: Ctx, cid: number): CategoryRow {
+  const row = ctx.deps.db
+    .prepare<[number], CategoryRow>('SELECT id, parent_id, name, pic, banner FROM categories WHERE id = ?')
+    .get(cid)
+  if (!row) throw new Refusal('该分类不存在')
+  return row
+}
+
+function topCategories(ctx: Ctx): CategoryRow[] {
+  return ctx.deps.db
+    .prepare<[], CategoryRow>(
+      'SELECT id, parent_id, name, pic, banner FROM categories WHERE parent_id IS NULL ORDER BY sort, id',
+    )
+    .all()
+}
+
+function children(ctx: Ctx, parent: number): CategoryRow[] {
+  return ctx.deps.db
+    .prepare<[number], CategoryRow>(
+      'SELECT id, parent_id, name, pic, banner FROM categories WHERE parent_id = ? ORDER BY sort, id',
+    )
+    .all(parent)
+}
+
+const index: Handler = (ctx) => {
+  const { db } = ctx.deps
+  const hdp = db.prepare('SELECT id, pic, url FROM banners ORDER BY sort, id').all()
+  const tops = topCategories(ctx)
+  const groupList = db.prepare<[number], ServiceRow>(
+    `SELECT ${listColumns} FROM services s JOIN stores st ON st.id = s.store_id
+     WHERE s.top_class_id = ? AND s.online = 1 ORDER BY s.salecount DESC, s.id LIMIT 4`,
+  )
+  const service = tops.map((c) => ({ id: c.id, name: c.name, list: groupList.all(c.id).map(listForm) }))
+  const hot = db
+    .prepare(
+      'SELECT id, name, pic FROM categories WHERE is_hot = 1 AND parent_id IS NOT NULL ORDER BY parent_id, sort',
+    )
+    .all()
+  return {
+    hdp,
+    service_class: tops.map(({ id, name, pic }) => ({ id, name, pic })),
+    service,
+    service_class_hot: hot,
+  }
+}
+
+const serviceClass: Handler = (ctx) => {
+  const classid = id(ctx.q, 'classid')
+  const ext = text(ctx.q, 'ext', { max: 2 })
+  const { db } = ctx.deps
+  const tree = (c: CategoryRow) => ({
+    id: c.id,
+    name: c.name,
+    pic: c.pic,
+    banner: c.banner,
+    children: children(ctx, c.id).map(({ id, name, pic }) => ({ id, name, pic })),
+  })
+  let cls: unknown[]
+  let storeWhere = ''
+  let storeArg: number[] = []
+  if (classid === null) {
+    cls = topCategories(ctx).map(tree)
+  } else {
+    // The drawer offers the chosen category's family: its top category first, then the sub-categories.
+    const c = category(ctx, classid)
+    const top = c.parent_id === null ? c : category(ctx, c.parent_id)
+    cls = [top, ...children(ctx, top.id)].map(({ id, name, pic }) => ({ id, name, pic }))
+    storeWhere = c.parent_id === null ? 'WHERE s.top_class_id = ?' : 'WHERE s.class_id = ?'
+    storeArg = [c.id]
+  }
+  const out: Record<string, unknown> = { class: cls }
+  if (ext !== '' && ext !== '0') {
+    out.store = db
+      .prepare(
+        `SELECT DISTINCT st.id, st.name FROM services s JOIN stores st ON st.id = s.store_id ${storeWhere} ORDER BY st.id`,
+      )
+      .all(...storeArg)
+    const groups = db
+      .prepare<[], { id: number; name: string }>(
+        'SELECT id, name FROM labels WHERE parent_id IS NULL ORDER BY sort, id',
+      )
+      .all()
+    const kids = db.prepare<[number], { id: number; name: string }>(
+      'SELECT id, name FROM labels WHERE parent_id = ? ORDER BY sort, id',
+    )
+    out.label = groups.map((g) => ({ id: g.id, name: g.name, children: kids.all(g.id) }))
+  }
+  return out
+}
+
+const orders: Record<string, string> = {
+  default: 's.sort, s.id',
+  sale: 's.salecount DESC, s.id',
+  comment:
+    '(SELECT COUNT(*) FROM comments cm WHERE cm.service_id = s.id AND cm.star >= 4) DESC, s.salecount DESC, s.id',
+  speed: 's.speed_minutes, s.id',
+  price: 's.price_cents, s.id',
+}
+
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+}
+
+const serviceList: Handler = (ctx) => {
+  const { q } = ctx
+  const { db } = ctx.deps
+  const classid = id(q, 'classid')
+  const storeids = idList(q, 'storeid')
+  const labelids = idList(q, 'labelid')
+  const keyword = text(q, 'keyword', { max: 50, label: '关键词' }).trim()
+  const order = text(q, 'order', { max: 10 }) || 'default'
+  if (!Object.hasOwn(orders, order)) throw new Refusal('参数order无效')
+  const { page, pagesize, offset } = paging(q)
+
+  const where: string[] = ['s.online = 1']
+  const args: (string | number)[] = []
+  if (classid !== null) {
+    const c = category(ctx, classid)
+    where.push(c.parent_id === null ? 's.top_class_id = ?' : 's.class_id = ?')
+    args.push(c.id)
+  }
+  if (storeids.length) {
+    where.push(`s.store_id IN (${storeids.map(() => '?').join(',')})`)
+    args.push(...storeids)
+  }
+  if (labelids.length) {
+    // Options of one label group widen the choice; several groups narrow it.
+    const rows = db
+      .prepare<number[], { id: number; parent_id: number | null }>(
+        `SELECT id, parent_id FROM labels WHERE id IN (${labelids.map(() => '?').join(',')})`,
+      )
+      .all(...labelids)
+    if (rows.length !== labelids.length || rows.some((r) => r.parent_id === null))
+      throw new Refusal('筛选条件无效')
+    const groups = new Map<number, number[]>()
+    for (const r of rows) groups.set(r.parent_id!, [...(groups.get(r.parent_id!) ?? []), r.id])
+    for (const ids of groups.values()) {
+      where.push(
+        `EXISTS (SELECT 1 FROM service_labels sl WHERE sl.service_id = s.id AND sl.label_id IN (${ids.map(() => '?').join(',')}))`,
+      )
+      args.push(...ids)
+    }
+  }
+  if (keyword) {
+    where.push("(s.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')")
+    args.push(likePattern(keyword), likePattern(keyword))
+  }
+  const from = `FROM services s JOIN stores st ON st.id = s.store_id JOIN categories c ON c.id = s.class_id
+    WHERE ${where.join(' AND ')}`
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare<unknown[], ServiceRow>(
+      `SELECT ${listColumns} ${from} ORDER BY ${orders[order]} LIMIT ? OFFSET ?`,
+    )
+    .all(...args, pagesize, offset)
+  return { data: rows.map(listForm), maxpage: maxpage(total, pagesize), page, total }
+}
+
+const serviceInfo: Handler = (ctx) => {
+  const sid = id(ctx.q, 'serviceid', { required: true })!
+  const { db } = ctx.deps
+  const s = db
+    .prepare<
+      [number],
+      ServiceRow & { morepic: string; content: string; spec: string; xuzhi: string; class_id: number }
+    >(
+      `SELECT ${listColumns}, s.morepic, s.content, s.spec, s.class_id, st.xuzhi
+       FROM services s JOIN stores st ON st.id = s.store_id WHERE s.id = ? AND s.online = 1`,
+    )
+    .get(sid)
+  if (!s) throw new Refusal('该服务不存在或已下架')
+  const viewer = ctx.viewer()
+  let iscollect = 0
+  if (viewer !== null) {
+    iscollect = db
+      .prepare("SELECT 1 FROM collects WHERE account_id = ? AND kind = 'service' AND target_id = ?")
+      .get(viewer, sid)
+      ? 1
+      : 0
+    db.prepare(
+      `INSERT INTO history (account_id, service_id, viewed_at) VALUES (?, ?, ?)
+       ON CONFLICT (account_id, service_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
+    ).run(viewer, sid, ctx.now)
+  }
+  const worker = db
+    .prepare(
+      `SELECT w.id, w.headimgurl, w.nickname, w.truename, w.sex, w.zhicheng, w.intro, w.score
+       FROM service_workers sw JOIN workers w ON w.id = sw.worker_id WHERE sw.service_id = ? AND w.state = 1 ORDER BY w.id`,
+    )
+    .all(sid)
+  const comment = db
+    .prepare<
+      [number],
+      {
+        id: number
+        userheadimgurl: string
+        username: string
+        created_at: number
+        comment: string
+        pic: string
+        reply: string
+        star: number
+      }
+    >(
+      `SELECT cm.id, a.headimgurl AS userheadimgurl, a.nickname AS username, cm.created_at, cm.comment, cm.pic, cm.reply, cm.star
+       FROM comments cm JOIN accounts a ON a.id = cm.account_id WHERE cm.service_id = ? ORDER BY cm.created_at DESC, cm.id DESC LIMIT 5`,
+    )
+    .all(sid)
+    .map(({ created_at, ...c }) => ({ ...c, addtime: stamp(created_at) }))
+  const commentcount = (
+    db.prepare('SELECT COUNT(*) AS n FROM comments WHERE service_id = ?').get(sid) as { n: number }
+  ).n
+  return {
+    data: {
+      ...listForm(s),
+      classid: s.class_id,
+      morepic: s.morepic,
+      content: s.content,
+      storexuzhi: s.xuzhi,
+      iscollect,
+      spec: JSON.parse(s.spec) as string[],
+      commentcount,
+    },
+    worker,
+    comment,
+  }
+}
+
+const historyList: Handler = (ctx) => {
+  const account = ctx.account()
+  const { pagesize, offset } = paging(ctx.q)
+  const { db } = ctx.deps
+  const total = (
+    db.prepare('SELECT COUNT(*) AS n FROM history WHERE account_id = ?').get(account) as { n: number }
+  ).n
+  const data = db
+    .prepare<
+      [number, number, number],
+      { id: number; serviceid: number; servicepic: string; servicename: string; viewed_at: number }
+    >(
+      `SELECT h.id, h.service_id AS serviceid, s.pic AS servicepic, s.name AS servicename, h.viewed_at
+       FROM history h JOIN services s ON s.id = h.service_id
+       WHERE h.account_id = ? ORDER BY h.viewed_at DESC, h.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(account, pagesize, offset)
+    .map(({ viewed_at, ...h }) => ({ ...h, addtime: stamp(viewed_at) }))
+  return { data, maxpage: maxpage(total, pagesize) }
+}
+
+export const catalogueActions: Record<string, Handler> = {
+  index,
+  'service-class': serviceClass,
+  'service-list': serviceList,
+  'service-info': serviceInfo,
+  'history-list': historyList,
+}

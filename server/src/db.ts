@@ -1,0 +1,235 @@
+import Database from 'better-sqlite3'
+
+export type DB = Database.Database
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+const migrations: string[] = [
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    pass_hash TEXT,            -- scrypt of the client's salted digest; NULL: cannot sign in
+    nickname TEXT NOT NULL DEFAULT '',
+    headimgurl TEXT NOT NULL DEFAULT '',
+    sex INTEGER NOT NULL DEFAULT 0,
+    balance_cents INTEGER NOT NULL DEFAULT 0,
+    worker_id INTEGER REFERENCES workers(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_account ON sessions(account_id);
+  CREATE TABLE sms_codes (
+    mobile TEXT PRIMARY KEY,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE push_queue (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    action TEXT NOT NULL,
+    data TEXT NOT NULL,
+    description TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_queue_account ON push_queue(account_id, id);
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER REFERENCES categories(id),   -- NULL for a top category
+    name TEXT NOT NULL,
+    pic TEXT NOT NULL DEFAULT '',
+    banner TEXT NOT NULL DEFAULT '',
+    is_hot INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX categories_parent ON categories(parent_id, sort);
+  CREATE TABLE stores (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL,
+    score TEXT NOT NULL,
+    xuzhi TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    lng REAL NOT NULL,
+    lat REAL NOT NULL
+  );
+  CREATE TABLE workers (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    nickname TEXT NOT NULL,
+    truename TEXT NOT NULL,
+    sex INTEGER NOT NULL,
+    zhicheng TEXT NOT NULL,
+    intro TEXT NOT NULL,
+    score TEXT NOT NULL,
+    headimgurl TEXT NOT NULL,
+    ordercount INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1,   -- 0 busy, 1 online, other offline
+    state INTEGER NOT NULL DEFAULT 1,    -- review state: 0 pending, 1 passed, -1 refused
+    lng REAL NOT NULL,
+    lat REAL NOT NULL
+  );
+  CREATE INDEX workers_store ON workers(store_id);
+  CREATE INDEX workers_position ON workers(lat, lng);
+  CREATE TABLE services (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    class_id INTEGER NOT NULL REFERENCES categories(id),
+    top_class_id INTEGER NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL,
+    pic TEXT NOT NULL,
+    morepic TEXT NOT NULL,
+    price_cents INTEGER NOT NULL,
+    danwei TEXT NOT NULL,
+    salecount INTEGER NOT NULL DEFAULT 0,
+    speed_minutes INTEGER NOT NULL,      -- how soon a worker can be at the door
+    content TEXT NOT NULL,
+    spec TEXT NOT NULL DEFAULT '[]',     -- JSON list of texts
+    sort INTEGER NOT NULL DEFAULT 0,
+    online INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX services_class ON services(class_id);
+  CREATE INDEX services_top_class ON services(top_class_id);
+  CREATE INDEX services_store ON services(store_id);
+  CREATE TABLE labels (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER REFERENCES labels(id),   -- NULL for a label group
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE service_labels (
+    service_id INTEGER NOT NULL REFERENCES services(id),
+    label_id INTEGER NOT NULL REFERENCES labels(id),
+    PRIMARY KEY (service_id, label_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX service_labels_label ON service_labels(label_id, service_id);
+  CREATE TABLE service_workers (
+    service_id INTEGER NOT NULL REFERENCES services(id),
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    PRIMARY KEY (service_id, worker_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX service_workers_worker ON service_workers(worker_id, service_id);
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    service_id INTEGER NOT NULL REFERENCES services(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    star INTEGER NOT NULL CHECK (star BETWEEN 1 AND 5),
+    comment TEXT NOT NULL,
+    pic TEXT NOT NULL DEFAULT '',
+    reply TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX comments_service ON comments(service_id, created_at);
+  CREATE INDEX comments_store ON comments(store_id, created_at);
+  CREATE INDEX comments_worker ON comments(worker_id, created_at);
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    pic TEXT NOT NULL,
+    url TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE tips (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    title TEXT NOT NULL,
+    url TEXT NOT NULL DEFAULT '',
+    islooked INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tips_account ON tips(account_id, created_at);
+  CREATE TABLE coupons (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    name TEXT NOT NULL,
+    price_cents INTEGER NOT NULL,
+    minprice_cents INTEGER NOT NULL,
+    valid_from INTEGER NOT NULL,
+    valid_until INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX coupons_account ON coupons(account_id, valid_until);
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    truename TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    provinceid TEXT NOT NULL,
+    cityid TEXT NOT NULL,
+    districtid TEXT NOT NULL,
+    provincename TEXT NOT NULL,
+    cityname TEXT NOT NULL,
+    districtname TEXT NOT NULL,
+    address TEXT NOT NULL,
+    isdefault INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX addresses_account ON addresses(account_id);
+  CREATE TABLE collects (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    kind TEXT NOT NULL CHECK (kind IN ('service', 'worker', 'store')),
+    target_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (account_id, kind, target_id)
+  );
+  CREATE INDEX collects_target ON collects(kind, target_id);
+  CREATE TABLE history (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    service_id INTEGER NOT NULL REFERENCES services(id),
+    viewed_at INTEGER NOT NULL,
+    UNIQUE (account_id, service_id)
+  );
+  CREATE INDEX history_account ON history(account_id, viewed_at);
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  -- Pictures drawn by the service itself, made on first request from their recipe.
+  CREATE TABLE drawn_pictures (
+    path TEXT PRIMARY KEY,
+    recipe TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE app_info (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
+]
+
+export function openDatabase(file: string): DB {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v])
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}

@@ -1,0 +1,79 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { DB } from './db.ts'
+import { drawEmoji, drawRecipe, type Recipe } from './drawing.ts'
+
+export const imageTypes: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
+/** The image kind of a file by its first bytes; names and declared types are not trusted. */
+export function sniffImage(buf: Buffer): keyof typeof imageTypes | null {
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png'
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
+  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif'
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp'
+  return null
+}
+
+// Plain segments of letters, digits, "-", "_" with one extension at the end; nothing that could climb out.
+const safePath = /^upload\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+}
+
+export function registerPictures(app: FastifyInstance, db: DB, dataDir: string): void {
+  const recipeOf = db.prepare<[string], { recipe: string }>(
+    'SELECT recipe FROM drawn_pictures WHERE path = ?',
+  )
+  const root = path.resolve(dataDir)
+
+  app.get('/upload/*', async (req, reply) => {
+    // Judge the address as it came on the wire: a "%2F" or "%2E" is already a trick.
+    const raw = req.raw.url ?? ''
+    const rel = raw.split('?')[0].slice(1)
+    const m = safePath.exec(rel)
+    if (!m) return notFound(reply)
+    const file = path.join(root, rel)
+    if (!file.startsWith(root + path.sep)) return notFound(reply)
+    let body: Buffer
+    try {
+      body = await fs.promises.readFile(file)
+    } catch {
+      const row = recipeOf.get(rel)
+      if (!row) return notFound(reply)
+      body = drawRecipe(JSON.parse(row.recipe) as Recipe)
+      await fs.promises.mkdir(path.dirname(file), { recursive: true })
+      await fs.promises.writeFile(file, body)
+    }
+    return reply.type(imageTypes[m[1]]).header('cache-control', 'public, max-age=86400').send(body)
+  })
+
+  // A few faces stand in for the outside emoji host; any plain name gets one of them.
+  const faces = new Map<string, Buffer>()
+  app.get('/emoji/:name', async (req, reply) => {
+    const { name } = req.params as { name: string }
+    const m = /^([A-Za-z0-9]{1,32})\.(png|gif)$/.exec(name)
+    if (!m) return notFound(reply)
+    let body = faces.get(m[1])
+    if (!body) {
+      body = drawEmoji(m[1])
+      if (faces.size < 500) faces.set(m[1], body)
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(body)
+  })
+}
