@@ -186,14 +186,15 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         if (!meta || !meta.tab) return
         const known = view.tabs.find((t) => t.route === path)
         const factory = known ? null : await factoryFor(path)
-        const previous = view.stack[0]
-        if (previous && previous.route === path && view.stack.length === 1) return
+        const prevTab = view.stack[0]
+        if (prevTab && prevTab.route === path && view.stack.length === 1) return
+        const tabWasShown = view.stack.length === 1
         while (view.stack.length > 1) {
           const gone = view.stack.pop()
           if (gone) call(gone, 'onUnload')
         }
-        const prevTab = view.stack[0]
-        if (prevTab && prevTab.route !== path) call(prevTab, 'onHide')
+        // A tab under other screens was hidden when they opened.
+        if (prevTab && prevTab.route !== path && tabWasShown) call(prevTab, 'onHide')
         let entry = known
         if (!entry) {
           entry = createEntry(meta, {}, factory ?? emptyPage)

@@ -12,8 +12,8 @@ import { createTestPlatform, type ReplyScript, type TestPlatformOptions } from '
 export type AnyVm = { state: any; [op: string]: any }
 
 export interface TestAppOptions extends TestPlatformOptions {
-  /** Screens used in place of the real modules, by route path ("pages/goods/search"). */
-  screens?: Record<string, PageFactory>
+  /** Screens used in place of the real modules, by route path ("pages/goods/search"); null: as if it had no module. */
+  screens?: Record<string, PageFactory | null>
   /** Run the real home screen; by default the home tab is an empty page so that its requests stay out of the way. */
   realHome?: boolean
   /** Replies scripted before the app starts, by action. */
@@ -25,6 +25,8 @@ export interface TestAppOptions extends TestPlatformOptions {
 }
 
 const HOME = 'pages/tabBar/home/home'
+/** Test helpers take "pages/..." as absolute, as the route table writes it. */
+const absolute = (route: string) => (route.startsWith('pages/') ? '/' + route : route)
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
@@ -38,14 +40,14 @@ export async function createTestApp(options: TestAppOptions = {}) {
     ...readSettings(options.web ?? 'http://vantoro.test/', {}),
     ...options.settings,
   }
-  const overrides: Record<string, PageFactory> = { ...options.screens }
+  const overrides: Record<string, PageFactory | null> = { ...options.screens }
   if (!options.realHome && !overrides[HOME]) overrides[HOME] = emptyPage
 
   const errors = clock.errors
   const app: VantoroApp = createVantoroApp({
     platform,
     settings,
-    loadScreen: async (path) => overrides[path] ?? (await loadScreen(path)),
+    loadScreen: async (path) => (path in overrides ? overrides[path] : await loadScreen(path)),
     onError: (error) => errors.push(error),
   })
   const { nav } = app
@@ -118,17 +120,17 @@ export async function createTestApp(options: TestAppOptions = {}) {
     settle,
 
     // --- screens ---
-    /** Opens a route on top and returns its view-model; throws when the route did not open. */
+    /** Opens a route ("pages/..." counts as absolute) on top and returns its view-model; throws when it did not open. */
     async open<T = AnyVm>(route: string): Promise<T> {
-      const { path } = resolveRoute(route, nav.topRoute)
-      nav.open(route)
+      const { path } = resolveRoute(absolute(route), nav.topRoute)
+      nav.open(absolute(route))
       await settle()
       if (nav.topRoute !== path)
         throw new Error(`"${route}" did not open; the top screen is "${nav.topRoute}"`)
       return top()!.vm as T
     },
     async switchTab<T = AnyVm>(route: string): Promise<T> {
-      nav.switchTab(route)
+      nav.switchTab(absolute(route))
       await settle()
       return top()!.vm as T
     },

@@ -27,7 +27,7 @@ export interface WireRequest {
   at: number
 }
 
-export type ReplyBody = Record<string, unknown> | unknown[] | string | number | boolean | null
+export type ReplyBody = object | string | number | boolean | null
 /** A scripted answer: a body, or a function of the request's params giving one (or a promise of one). */
 export type ReplyScript = ReplyBody | ((params: Record<string, string>, req: WireRequest) => unknown)
 

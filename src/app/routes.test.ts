@@ -1,0 +1,66 @@
+import { expect, test } from 'vitest'
+import { resolveRoute, routeMeta, routeTable, tabBar } from './routes'
+
+test.each([
+  [
+    'sibling from sign-in',
+    'register?from=order-confirm',
+    'pages/login/login',
+    'pages/login/register',
+    { from: 'order-confirm' },
+  ],
+  ['up one directory', '../order/confirmation', 'pages/login/login', 'pages/order/confirmation', {}],
+  [
+    'up from a deeper screen',
+    '../address?type=select',
+    'pages/user/address/edit/edit',
+    'pages/user/address/address',
+    { type: 'select' },
+  ],
+  [
+    'up two directories',
+    '../../goods/goods?id=3',
+    'pages/shop/shop-list/shop-list',
+    'pages/goods/goods',
+    { id: '3' },
+  ],
+  [
+    'absolute',
+    '/pages/order/orderdetail?action=comment&orderid=12',
+    'pages/goods/goods',
+    'pages/order/orderdetail',
+    { action: 'comment', orderid: '12' },
+  ],
+  [
+    'decoded values, "=" inside a value, a name without value',
+    '/pages/goods/search?keyword=%E4%BF%9D%E6%B4%81&q=a=b&flag',
+    'x',
+    'pages/goods/search',
+    { keyword: '保洁', q: 'a=b', flag: '' },
+  ],
+  [
+    'a broken escape stays as written',
+    '/pages/goods/search?keyword=100%',
+    'x',
+    'pages/goods/search',
+    { keyword: '100%' },
+  ],
+])('%s', (_name, route, from, path, query) => {
+  expect(resolveRoute(route, from)).toEqual({ path, query })
+})
+
+test('the route table: 49 routes, home first, tabs exactly the tab bar', () => {
+  expect(routeTable).toHaveLength(49)
+  expect(new Set(routeTable.map((r) => r.path)).size).toBe(49)
+  expect(routeTable[0].path).toBe('pages/tabBar/home/home')
+  const tabs = routeTable.filter((r) => r.tab).map((r) => r.path)
+  expect(new Set(tabs)).toEqual(new Set(tabBar.list.map((t) => t.pagePath)))
+  expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '附近', '分类', '订单', '我的'])
+  expect(routeTable.filter((r) => r.nativeRendered).map((r) => r.path)).toEqual([
+    'pages/tabBar/home/map',
+    'pages/shop/shop-list/shop-list',
+    'pages/user/order_list/order_list',
+  ])
+  expect(routeMeta('pages/tabBar/cart/cart')).toMatchObject({ tab: false, ownTitleBar: true, pullDown: true })
+  expect(routeMeta('pages/goods/search')).toMatchObject({ title: '查找', ownTitleBar: false, bottom50: true })
+})
