@@ -1,0 +1,76 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, PageFactory } from '../../../app/page'
+
+export interface SubCategory {
+  id: unknown
+  name: string
+  pic?: string
+}
+
+export interface TopCategory {
+  id: unknown
+  name: string
+  banner?: string
+  children?: SubCategory[]
+}
+
+const LIST_ROUTE = '/pages/goods/goods-list/goods-list'
+
+function createCategory(ctx: PageContext) {
+  const { tk, platform } = ctx
+
+  const state = reactive({
+    load: false,
+    categoryList: [] as TopCategory[],
+    showCategoryIndex: 0,
+    city: '成都',
+    keyword: '',
+  })
+
+  const current = computed<TopCategory | undefined>(() => state.categoryList[state.showCategoryIndex])
+  const banner = computed(() => (current.value?.banner ? tk.getpic(current.value.banner) : ''))
+  const children = computed(() => current.value?.children ?? [])
+
+  function onLoad() {
+    tk.post({
+      data: { action: 'service-class' },
+      isloading: true,
+      success: (reply) => {
+        state.load = true
+        state.categoryList = Array.isArray(reply.class) ? (reply.class as TopCategory[]) : []
+      },
+      failed: () => {},
+    })
+    platform.geocoder.currentCity(tk.settings.mapKeyCategory).then(
+      (name) => {
+        state.city = String(name).replace(/市/g, '')
+      },
+      () => {},
+    )
+  }
+
+  function showCategory(index: number) {
+    state.showCategoryIndex = index
+  }
+
+  function toCategory(id: unknown) {
+    tk.go(`${LIST_ROUTE}?id=${encodeURIComponent(String(id))}`)
+  }
+
+  function toSearch() {
+    tk.go(`${LIST_ROUTE}?keyword=${encodeURIComponent(state.keyword)}`)
+  }
+
+  function toMsg() {
+    tk.go('/pages/msg/msg')
+  }
+
+  function getpic(path: string | undefined | null) {
+    return tk.getpic(path)
+  }
+
+  return { state, current, banner, children, onLoad, showCategory, toCategory, toSearch, toMsg, getpic }
+}
+
+export default createCategory satisfies PageFactory
+export { createCategory }

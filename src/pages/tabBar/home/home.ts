@@ -1,0 +1,211 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, PageFactory } from '../../../app/page'
+import { routeMeta } from '../../../app/routes'
+import { keys } from '../../../toolkit/keys'
+import type { Reply } from '../../../toolkit/types'
+
+/** A banner on show: `id` counts from 1, `src` is the banner's link, `img` the full picture address. */
+export interface SwiperEntry {
+  id: number
+  src: string
+  img: string
+}
+
+export interface CategoryEntry {
+  id: unknown
+  name: string
+  img: string
+}
+
+/** A service of a group, in list form. */
+export interface ServiceItem {
+  id: unknown
+  name?: string
+  pic?: string
+  price?: unknown
+  danwei?: string
+  salecount?: unknown
+  storename?: string
+  [field: string]: unknown
+}
+
+export interface ServiceGroup {
+  id: unknown
+  name: string
+  list?: ServiceItem[]
+}
+
+export interface HotCategory {
+  id: unknown
+  name: string
+  pic?: string
+}
+
+interface RawEntry {
+  id?: unknown
+  name?: unknown
+  pic?: string
+  url?: unknown
+}
+
+const LIST_ROUTE = '/pages/goods/goods-list/goods-list'
+const SEARCH_ROUTE = '/pages/goods/search'
+export const AGREEMENT_ROUTES = {
+  fuwuxieyi: '/pages/public/fuwuxieyi',
+  yinsizhengce: '/pages/public/yinsizhengce',
+} as const
+
+const filled = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > 0
+const withId = (route: string, id: unknown) => `${route}?id=${encodeURIComponent(String(id ?? ''))}`
+
+/** How a banner's link is followed. */
+export type BannerTarget =
+  { kind: 'route'; route: string; tab: boolean } | { kind: 'web'; url: string } | { kind: 'none' }
+
+/**
+ * A link naming a screen of the app opens it; an http(s) address opens in the web view; anything else
+ * (javascript:, a bare word, an unknown screen) is not followed.
+ * @example bannerTarget('/pages/goods/goods?id=3') // { kind: 'route', route: '/pages/goods/goods?id=3', tab: false }
+ */
+export function bannerTarget(link: string): BannerTarget {
+  const text = link.trim()
+  if (/^https?:\/\/[^\s/]+/i.test(text)) return { kind: 'web', url: text }
+  const absolute = text.startsWith('/') ? text : '/' + text
+  if (!absolute.startsWith('/pages/')) return { kind: 'none' }
+  const path = absolute.slice(1).split('?')[0]
+  const meta = routeMeta(path)
+  if (!meta) return { kind: 'none' }
+  // Tabs take no parameters and only open by switching.
+  return meta.tab
+    ? { kind: 'route', route: '/' + path, tab: true }
+    : { kind: 'route', route: absolute, tab: false }
+}
+
+export interface HomeOptions {
+  /** Shows an outside address in the embedded web view; the drawing side supplies it. */
+  openWeb?: (url: string) => void
+}
+
+export function createHome(ctx: PageContext) {
+  const { tk, platform } = ctx
+
+  const state = reactive({
+    city: '成都',
+    load: false,
+    swiperList: [] as SwiperEntry[],
+    currentSwiper: 0,
+    categoryList: [] as CategoryEntry[],
+    service: [] as ServiceGroup[],
+    service_class_hot: [] as HotCategory[],
+    /** The agreements were accepted, as stored when "index" answered or as the user just answered. */
+    privacyRead: false,
+  })
+
+  /** Dots fill from the left up to the banner on show. */
+  const dots = computed(() => state.swiperList.map((_, i) => i <= state.currentSwiper))
+  const showPrivacy = computed(() => state.load && !state.privacyRead)
+  const showHot = computed(() => state.service_class_hot.length > 0)
+
+  const options: HomeOptions = {}
+
+  function onIndex(reply: Reply) {
+    state.load = true
+    state.privacyRead = platform.storage.get(keys.has_read_privacy2) === true
+    if (filled(reply.hdp)) {
+      state.swiperList = (reply.hdp as RawEntry[]).map((b, i) => ({
+        id: i + 1,
+        src: b.url === undefined || b.url === null ? '' : String(b.url),
+        img: tk.getpic(b.pic),
+      }))
+    }
+    if (filled(reply.service_class)) {
+      state.categoryList = (reply.service_class as RawEntry[]).map((c) => ({
+        id: c.id,
+        name: c.name === undefined || c.name === null ? '' : String(c.name),
+        img: tk.getpic(c.pic),
+      }))
+    }
+    state.service = Array.isArray(reply.service) ? (reply.service as ServiceGroup[]) : []
+    state.service_class_hot = Array.isArray(reply.service_class_hot)
+      ? (reply.service_class_hot as HotCategory[])
+      : []
+  }
+
+  function onLoad() {
+    // The request goes first; the city is known only afterwards, and nothing waits for it.
+    tk.post({ data: { action: 'index' }, isloading: true, success: onIndex })
+    tk.config.city = state.city
+    platform.geocoder.currentCity(tk.settings.mapKeyHome).then(
+      (name) => {
+        const city = String(name ?? '').replace(/市/g, '')
+        state.city = city
+        tk.config.city = city
+      },
+      () => {},
+    )
+  }
+
+  function onSearchTap() {
+    tk.go(SEARCH_ROUTE)
+  }
+
+  function swiperChange(index: number) {
+    state.currentSwiper = index
+  }
+
+  function swiperTap(entry: SwiperEntry) {
+    const target = bannerTarget(entry.src)
+    if (target.kind === 'route') {
+      if (target.tab) ctx.nav.switchTab(target.route)
+      else tk.go(target.route)
+    } else if (target.kind === 'web') {
+      options.openWeb?.(target.url)
+    }
+  }
+
+  const toCategory = (id: unknown) => tk.go(withId(LIST_ROUTE, id))
+  const toGoods = (id: unknown) => tk.go(withId('/pages/goods/goods', id))
+  const getpic = (path: string | undefined | null) => tk.getpic(path)
+  const priceLine = (s: ServiceItem) => `${s.price ?? ''}/${s.danwei ?? ''}`
+  const saleLine = (s: ServiceItem) => `${s.salecount ?? 0}人购买`
+
+  function acceptPrivacy() {
+    platform.storage.set(keys.has_read_privacy2, true)
+    state.privacyRead = true
+  }
+
+  function refusePrivacy() {
+    platform.system.exit()
+  }
+
+  function openAgreement(which: keyof typeof AGREEMENT_ROUTES) {
+    tk.go(AGREEMENT_ROUTES[which])
+  }
+
+  /** The drawing hands over the facilities only it has (the web view). */
+  function attach(facilities: HomeOptions) {
+    Object.assign(options, facilities)
+  }
+
+  return {
+    state,
+    dots,
+    showPrivacy,
+    showHot,
+    onLoad,
+    onSearchTap,
+    swiperChange,
+    swiperTap,
+    toCategory,
+    toGoods,
+    getpic,
+    priceLine,
+    saleLine,
+    acceptPrivacy,
+    refusePrivacy,
+    openAgreement,
+    attach,
+  }
+}
+
+export default createHome satisfies PageFactory
