@@ -1,0 +1,162 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, PageFactory } from '../../../app/page'
+import type { Reply } from '../../../toolkit/types'
+import { signOut } from '../../login/signout'
+
+export interface UserInfo {
+  headimgurl?: string
+  nickname?: string
+  balance?: string | number
+  quancount?: string | number
+  addresscount?: string | number
+  [field: string]: unknown
+}
+
+export interface HistoryEntry {
+  serviceid: string | number
+  servicepic: string
+  [field: string]: unknown
+}
+
+/** The four order entries and the state numbers their routes carry. */
+export const orderEntries = [
+  { label: '全部订单', state: 0, icon: 'orders-o' },
+  { label: '待付款', state: 1, icon: 'balance-pay' },
+  { label: '进行中', state: 2, icon: 'clock-o' },
+  { label: '已完成', state: 4, icon: 'passed' },
+] as const
+
+export const menuRows = [
+  { title: '关注服务', icon: 'icon-share', url: '/pages/user/collect/service' },
+  { title: '关注技师', icon: 'icon-nv', url: '/pages/user/collect/worker' },
+  { title: '关注店铺', icon: 'icon-zhanshiting', url: '/pages/user/collect/store' },
+  { title: '地址管理', icon: 'icon-map', url: '/pages/user/address/address' },
+  { title: '设置', icon: 'icon-xiaolian1', url: '/pages/user/setting/setting' },
+  { title: '服务协议', icon: 'icon-fukuan', url: '/pages/public/fuwuxieyi' },
+  { title: '隐私政策', icon: 'icon-heart', url: '/pages/public/yinsizhengce' },
+  { title: '注销', icon: 'icon-yichu', url: '' },
+] as const
+
+const SPRING_BACK = 'transform 0.3s cubic-bezier(0.21, 1.93, 0.53, 0.64)'
+
+export function createUserPage(ctx: PageContext) {
+  const state = reactive({
+    userInfo: {
+      headimgurl: 'upload/image/20201205/1607154338670693.png',
+      balance: 0,
+      quancount: 0,
+      addresscount: 0,
+    } as UserInfo,
+    history: [] as HistoryEntry[],
+    coverTransform: 0,
+    coverTransition: '0s',
+    moving: false,
+    startY: 0,
+  })
+
+  const avatar = computed(() => ctx.tk.getpic(state.userInfo.headimgurl))
+  const nickname = computed(() => state.userInfo.nickname || '游客')
+  const historyPics = computed(() =>
+    state.history.map((h) => ({ serviceid: h.serviceid, pic: ctx.tk.getpic(h.servicepic) })),
+  )
+
+  function getUserInfo() {
+    ctx.tk.post({
+      data: { action: 'info' },
+      success: (reply: Reply) => {
+        state.userInfo = (reply.data ?? {}) as UserInfo
+      },
+    })
+  }
+
+  function getHistory() {
+    ctx.tk.post({
+      data: { action: 'history-list', page: 1, pagesize: 20 },
+      success: (reply: Reply) => {
+        state.history = Array.isArray(reply.data) ? (reply.data as HistoryEntry[]) : []
+      },
+      failed: () => {},
+    })
+  }
+
+  function load() {
+    getUserInfo()
+    getHistory()
+  }
+
+  function navTo(url: string) {
+    ctx.tk.go(url)
+  }
+
+  function toSetting() {
+    ctx.tk.go('../../user/setting/setting')
+  }
+
+  function toCoupon() {
+    ctx.tk.go('../../user/coupon/coupon')
+  }
+
+  function toAddress() {
+    ctx.tk.go('../../user/address/address')
+  }
+
+  // A tab switch carries no parameters, so every entry lands on the Orders tab as it was.
+  function toOrder(_state: number) {
+    ctx.nav.switchTab('/pages/order/orderlist')
+  }
+
+  function toGoods(serviceid: string | number) {
+    ctx.tk.go('/pages/goods/goods?id=' + serviceid)
+  }
+
+  function menuTap(url: string) {
+    if (url) navTo(url)
+    else signOut(ctx)
+  }
+
+  function coverTouchstart(clientY: number) {
+    state.coverTransition = 'transform 0.1s linear'
+    state.startY = clientY
+  }
+
+  function coverTouchmove(clientY: number) {
+    let distance = clientY - state.startY
+    if (distance < 0) {
+      state.moving = false
+      return
+    }
+    state.moving = true
+    if (distance >= 80 && distance < 100) distance = 80
+    if (distance > 0 && distance <= 80) state.coverTransform = distance
+  }
+
+  function coverTouchend() {
+    if (!state.moving) return
+    state.moving = false
+    state.coverTransition = SPRING_BACK
+    state.coverTransform = 0
+  }
+
+  return {
+    state,
+    avatar,
+    nickname,
+    historyPics,
+    onLoad: load,
+    onShow: load,
+    getUserInfo,
+    getHistory,
+    navTo,
+    toSetting,
+    toCoupon,
+    toAddress,
+    toOrder,
+    toGoods,
+    menuTap,
+    coverTouchstart,
+    coverTouchmove,
+    coverTouchend,
+  }
+}
+
+export default createUserPage satisfies PageFactory

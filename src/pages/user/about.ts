@@ -1,0 +1,47 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, PageFactory } from '../../app/page'
+import type { Reply } from '../../toolkit/types'
+
+export interface AppInfo {
+  android_qrcode?: string
+  ios_qrcode?: string
+  app_intro?: string
+  share_description?: string
+  [field: string]: unknown
+}
+
+export function createAboutPage(ctx: PageContext) {
+  const state = reactive({ type: '' as '' | 'android' | 'ios', data: {} as AppInfo })
+
+  /** The download code for this phone's kind; none elsewhere. */
+  const qrcode = computed(() => {
+    const path =
+      state.type === 'android' ? state.data.android_qrcode : state.type === 'ios' ? state.data.ios_qrcode : ''
+    return path ? ctx.tk.getpic(path) : ''
+  })
+  const intro = computed(() => ctx.platform.richText.sanitize(String(state.data.app_intro ?? '')))
+
+  function onLoad() {
+    const name = ctx.app.platform.toLowerCase()
+    state.type = name === 'android' || name === 'ios' ? name : ''
+    ctx.tk.post({
+      data: { action: 'getappinfo' },
+      isloading: true,
+      success: (reply: Reply) => {
+        state.data = (reply.data ?? {}) as AppInfo
+      },
+    })
+  }
+
+  function share() {
+    ctx.platform.share.shareText(String(state.data.share_description ?? '')).then(
+      () => ctx.platform.log.log('share: success'),
+      (err: unknown) =>
+        ctx.platform.log.log('share: fail ' + (err instanceof Error ? err.message : String(err))),
+    )
+  }
+
+  return { state, qrcode, intro, onLoad, share }
+}
+
+export default createAboutPage satisfies PageFactory

@@ -1,0 +1,29 @@
+import { reactive } from 'vue'
+import type { PageContext, PageFactory } from '../../../app/page'
+import type { Reply } from '../../../toolkit/types'
+import { passwordDigest } from '../../../toolkit/digest'
+
+export function createPasswordPage(ctx: PageContext) {
+  const state = reactive({ password: '', password2: '' })
+
+  function save() {
+    if (!state.password) {
+      ctx.tk.alert('请输入新的登录密码！')
+      return
+    }
+    if (state.password !== state.password2) {
+      ctx.tk.alert('两次输入的密码不一致！')
+      return
+    }
+    const done = (reply: Reply) => ctx.tk.alert(typeof reply.msg === 'string' ? reply.msg : '')
+    ctx.tk.post({
+      data: { action: 'info-save', password: passwordDigest(ctx.tk.config.md5, state.password) },
+      success: done,
+      failed: done,
+    })
+  }
+
+  return { state, save }
+}
+
+export default createPasswordPage satisfies PageFactory

@@ -1,0 +1,80 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, PageFactory } from '../../../app/page'
+import type { Reply } from '../../../toolkit/types'
+import { signOut } from '../../login/signout'
+
+/** The signed-in user's own record as "info" sends it; fields the client does not read travel along. */
+export type ProfileRecord = Record<string, unknown> & {
+  headimgurl?: string
+  nickname?: string
+  mobile?: string
+  sex?: string | number
+}
+
+export interface SettingRow {
+  title: string
+  /** Text at the right. */
+  value?: string
+  /** Picture at the right. */
+  picture?: string
+  tap: () => void
+}
+
+export function createSettingPage(ctx: PageContext) {
+  const state = reactive({ data: {} as ProfileRecord, version: '' })
+
+  const open = (route: string) => () => ctx.tk.go(route)
+  const edit = open('/pages/user/setting/edit')
+
+  function showVersion() {
+    ctx.tk.msg('当前是最新版')
+  }
+
+  function logout() {
+    signOut(ctx)
+  }
+
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+  const groups = computed<SettingRow[][]>(() => [
+    [
+      {
+        title: '头像',
+        picture: state.data.headimgurl ? ctx.tk.getpic(state.data.headimgurl) : '',
+        tap: edit,
+      },
+      { title: '昵称', value: text(state.data.nickname), tap: edit },
+      { title: '电话', value: text(state.data.mobile), tap: edit },
+      // Blank until the record is there rather than "未知" for a record not yet loaded.
+      { title: '性别', value: 'sex' in state.data ? ctx.tk.getsex(state.data.sex) : '', tap: edit },
+      { title: '密码', tap: open('/pages/user/setting/password') },
+    ],
+    [
+      { title: '收货地址', tap: open('/pages/user/address/address') },
+      { title: '通知提醒', tap: open('/pages/notice/tips') },
+      { title: '系统公告', tap: open('/pages/notice/notice') },
+    ],
+    [
+      { title: '问题反馈', tap: open('/pages/user/message') },
+      { title: '版本升级', value: state.version, tap: showVersion },
+      { title: '关于', tap: open('/pages/user/about') },
+      { title: '注销', tap: logout },
+    ],
+  ])
+
+  function onLoad() {
+    state.version = 'v' + ctx.platform.system.getVersion()
+    ctx.tk.post({
+      data: { action: 'info' },
+      isloading: true,
+      success: (reply: Reply) => {
+        state.data = (reply.data ?? {}) as ProfileRecord
+      },
+      failed: () => {},
+    })
+  }
+
+  return { state, groups, onLoad, showVersion, logout }
+}
+
+export default createSettingPage satisfies PageFactory
