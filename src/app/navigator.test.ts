@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { describe, expect, test } from 'vitest'
 import { createTestApp } from '../platform/testing'
 import type { PageContext, PageFactory, Query } from './page'
+import { loadScreen } from './screens'
 
 const HOME = 'pages/tabBar/home/home'
 const USER = 'pages/tabBar/user/user'
@@ -195,7 +196,6 @@ describe('screens', () => {
 })
 
 test('the screen registry finds a route by its file and nothing for a route without one', async () => {
-  const { loadScreen } = await import('./screens')
   expect(typeof (await loadScreen('pages/user/setting/setting'))).toBe('function')
   expect(await loadScreen('pages/no/such/screen')).toBeNull()
 })

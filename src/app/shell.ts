@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { Platform } from '../platform'
-import { createToolkit } from '../toolkit/toolkit'
-import { LOGIN_ROUTE } from '../toolkit/toolkit'
+import { createToolkit, LOGIN_ROUTE } from '../toolkit/toolkit'
 import type { Settings } from '../toolkit/settings'
 import type { Reply, Toolkit } from '../toolkit/types'
 import { createNavigator, type Navigator } from './navigator'

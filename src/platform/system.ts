@@ -16,6 +16,7 @@ export interface System {
   lockPortrait(): void
   /** Ends the app (best effort where the platform cannot). */
   exit(): void
+  /** Returns to the foreground after start; the shell logs the first show itself, right after launch. */
   onAppShow(handler: () => void): void
   onAppHide(handler: () => void): void
 }
