@@ -222,16 +222,17 @@ describe('home: navigation', () => {
     expect(t.entry()!.query).toEqual(query)
   })
 
-  test('a banner with a web link goes to the web view; an empty link does nothing', async () => {
+  test('a banner with a web link shows it in the web view until closed; an empty link does nothing', async () => {
     const { t, vm } = await home()
     await t.advance(100)
-    const shown: string[] = []
-    vm.attach({ openWeb: (url) => shown.push(url) })
-    vm.swiperTap(vm.state.swiperList[1])
     vm.swiperTap(vm.state.swiperList[2])
+    expect(vm.state.webUrl).toBe('')
+    vm.swiperTap(vm.state.swiperList[1])
     await t.advance(20)
-    expect(shown).toEqual(['https://example.org/promo'])
+    expect(vm.state.webUrl).toBe('https://example.org/promo')
     expect(t.routes()).toEqual(['pages/tabBar/home/home'])
+    vm.closeWeb()
+    expect(vm.state.webUrl).toBe('')
   })
 
   test.each([

@@ -81,11 +81,6 @@ export function bannerTarget(link: string): BannerTarget {
     : { kind: 'route', route: absolute, tab: false }
 }
 
-export interface HomeOptions {
-  /** Shows an outside address in the embedded web view; the drawing side supplies it. */
-  openWeb?: (url: string) => void
-}
-
 export function createHome(ctx: PageContext) {
   const { tk, platform } = ctx
 
@@ -99,14 +94,14 @@ export function createHome(ctx: PageContext) {
     service_class_hot: [] as HotCategory[],
     /** The agreements were accepted, as stored when "index" answered or as the user just answered. */
     privacyRead: false,
+    /** The outside page a banner opened in the web view ('' when none). */
+    webUrl: '',
   })
 
   /** Dots fill from the left up to the banner on show. */
   const dots = computed(() => state.swiperList.map((_, i) => i <= state.currentSwiper))
   const showPrivacy = computed(() => state.load && !state.privacyRead)
   const showHot = computed(() => state.service_class_hot.length > 0)
-
-  const options: HomeOptions = {}
 
   function onIndex(reply: Reply) {
     state.load = true
@@ -159,8 +154,12 @@ export function createHome(ctx: PageContext) {
       if (target.tab) ctx.nav.switchTab(target.route)
       else tk.go(target.route)
     } else if (target.kind === 'web') {
-      options.openWeb?.(target.url)
+      state.webUrl = target.url
     }
+  }
+
+  function closeWeb() {
+    state.webUrl = ''
   }
 
   const toCategory = (id: unknown) => tk.go(withId(LIST_ROUTE, id))
@@ -182,11 +181,6 @@ export function createHome(ctx: PageContext) {
     tk.go(AGREEMENT_ROUTES[which])
   }
 
-  /** The drawing hands over the facilities only it has (the web view). */
-  function attach(facilities: HomeOptions) {
-    Object.assign(options, facilities)
-  }
-
   return {
     state,
     dots,
@@ -196,6 +190,7 @@ export function createHome(ctx: PageContext) {
     onSearchTap,
     swiperChange,
     swiperTap,
+    closeWeb,
     toCategory,
     toGoods,
     getpic,
@@ -204,7 +199,6 @@ export function createHome(ctx: PageContext) {
     acceptPrivacy,
     refusePrivacy,
     openAgreement,
-    attach,
   }
 }
 
