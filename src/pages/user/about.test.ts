@@ -29,6 +29,7 @@ test.each([
   expect(t.loading.shown).toBe(1)
   expect(vm.qrcode.value).toBe(qrcode)
   expect(vm.intro.value).toBe('<p>上门服务</p>')
+  expect(vm.appName.value).toBe('Vantoro')
 })
 
 test('the intro goes through the rich-text sanitizer', async () => {

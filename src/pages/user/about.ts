@@ -19,6 +19,7 @@ export function createAboutPage(ctx: PageContext) {
       state.type === 'android' ? state.data.android_qrcode : state.type === 'ios' ? state.data.ios_qrcode : ''
     return path ? ctx.tk.getpic(path) : ''
   })
+  const appName = computed(() => ctx.tk.config.name)
   const intro = computed(() => ctx.platform.richText.sanitize(String(state.data.app_intro ?? '')))
 
   function onLoad() {
@@ -41,7 +42,7 @@ export function createAboutPage(ctx: PageContext) {
     )
   }
 
-  return { state, qrcode, intro, onLoad, share }
+  return { state, qrcode, appName, intro, onLoad, share }
 }
 
 export default createAboutPage satisfies PageFactory

@@ -1,0 +1,59 @@
+// Draws the user home's header background and the panel's arc with a canvas in Chromium.
+// Usage: node scripts/draw-user-pictures.mjs <output folder>
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+
+const out = process.argv[2] ?? 'public/static'
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-sync',
+  ],
+})
+const page = await browser.newPage()
+const pictures = await page.evaluate(() => {
+  const bg = document.createElement('canvas')
+  bg.width = 750
+  bg.height = 440
+  let c = bg.getContext('2d')
+  const g = c.createLinearGradient(0, 0, 750, 440)
+  g.addColorStop(0, '#f7929b')
+  g.addColorStop(0.55, '#f06c7a')
+  g.addColorStop(1, '#e4506a')
+  c.fillStyle = g
+  c.fillRect(0, 0, 750, 440)
+  // Soft rings for depth; kept faint so white text stays readable.
+  for (const [x, y, r, a] of [
+    [640, 60, 190, 0.12],
+    [700, 300, 120, 0.08],
+    [90, 380, 160, 0.07],
+    [260, -40, 110, 0.06],
+  ]) {
+    c.beginPath()
+    c.arc(x, y, r, 0, Math.PI * 2)
+    c.fillStyle = `rgba(255,255,255,${a})`
+    c.fill()
+  }
+  const arc = document.createElement('canvas')
+  arc.width = 750
+  arc.height = 56
+  c = arc.getContext('2d')
+  c.beginPath()
+  c.moveTo(0, 56)
+  c.lineTo(0, 40)
+  c.quadraticCurveTo(375, -36, 750, 40)
+  c.lineTo(750, 56)
+  c.closePath()
+  c.fillStyle = '#f6f6f6'
+  c.fill()
+  return { bg: bg.toDataURL('image/jpeg', 0.86), arc: arc.toDataURL('image/png') }
+})
+await browser.close()
+const bytes = (url) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+writeFileSync(join(out, 'user-bg.jpg'), bytes(pictures.bg))
+writeFileSync(join(out, 'arc.png'), bytes(pictures.arc))
