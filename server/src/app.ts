@@ -142,8 +142,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
     // A deep link into the app opens the app, which then shows that screen.
-    if (clientDir && req.method === 'GET' && url.startsWith('/pages/') && !path.extname(url))
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html')
+    if (clientDir && req.method === 'GET' && url.startsWith('/pages/') && !path.extname(url)) {
+      reply.header('cache-control', 'no-cache').sendFile('index.html')
+      return
+    }
     if (url.startsWith('/api/')) return reply.code(404).send({ result: 'failed', msg: '未知的操作' })
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
