@@ -1,0 +1,133 @@
+// Shared pieces of the browser tests: the app under test, a phone-sized page, sign-in, screenshots.
+import { existsSync, mkdirSync, readFileSync, rmSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { after } from 'node:test'
+import { chromium } from 'playwright-core'
+import { CHROMIUM_ARGS, chromiumPath } from './browser.mjs'
+
+const here = dirname(fileURLToPath(import.meta.url))
+export const ARTIFACTS = join(here, 'artifacts')
+export const CUSTOMER = { mobile: '13800000001', password: '123456' }
+export const WORKER = { mobile: '13800000002', password: '123456' }
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 1,
+}
+
+let appPromise = null
+
+/**
+ * The app under test: the stand-in serving dist/ with test hooks. `npm run test:e2e` starts one for all files
+ * (E2E_BASE_URL); a file run on its own starts its own on a free port with a fresh data folder.
+ * @returns {Promise<{ url: string, browser: import('playwright-core').Browser }>}
+ */
+export function startApp() {
+  appPromise ??= (async () => {
+    let url = process.env.E2E_BASE_URL
+    let stopServer = async () => {}
+    if (!url) {
+      const { ensureBuilt, startStandIn, distDir } = await import('../scripts/standin.mjs')
+      ensureBuilt()
+      const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'))
+      const started = await startStandIn({ dataDir, clientDir: distDir, testHooks: true })
+      url = started.url
+      stopServer = async () => {
+        await started.app.close()
+        rmSync(dataDir, { recursive: true, force: true })
+      }
+    }
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+    return {
+      url,
+      browser,
+      close: async () => {
+        await browser.close()
+        await stopServer()
+      },
+    }
+  })()
+  return appPromise
+}
+
+// Registered at load so that it belongs to the file, not to the test that happened to start the app.
+after(async () => {
+  if (appPromise) await (await appPromise).close()
+})
+
+/**
+ * A fresh phone-sized page (own storage) opened at `path`, waiting until the first screen is drawn.
+ * With `agreed` the first-start agreement counts as accepted already (no popup).
+ * Uncaught page errors are collected in `page.errors`.
+ */
+export async function newPage(path = '/', { agreed = false } = {}) {
+  const { url, browser } = await startApp()
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL: url,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  if (agreed) await context.addInitScript(() => localStorage.setItem('has_read_privacy2', 'true'))
+  const page = await context.newPage()
+  page.errors = []
+  page.on('pageerror', (e) => page.errors.push(e))
+  await page.goto(path)
+  await page.waitForSelector('#splash', { state: 'detached' })
+  return page
+}
+
+/** The screen on top: its section (one per screen, hidden unless on top). */
+export const topScreen = (page) => page.locator('section.vt-page:visible')
+
+/** Waits until the screen on top has this route path (no leading "/"). */
+export async function waitForRoute(page, route, timeout = 10000) {
+  await page.locator(`section.vt-page[data-route="${route}"]:visible`).waitFor({ timeout })
+}
+
+/** The tab bar item with this text. */
+export const tab = (page, text) => page.locator('.vt-tabbar .van-tabbar-item', { hasText: text })
+
+export async function screenshot(page, name) {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) })
+}
+
+/** Whether the build holds a drawing for this route (a screen not written yet shows an empty page). */
+export function hasScreen(route) {
+  const manifest = join(here, '..', 'dist', '.vite', 'manifest.json')
+  if (!existsSync(manifest)) return false
+  return `src/${route}.vue` in JSON.parse(readFileSync(manifest, 'utf8'))
+}
+
+/** Signs in through the sign-in screen, as a user would; resolves once it has answered. */
+export async function signIn(page, account = CUSTOMER) {
+  await page.goto('/pages/login/login')
+  await page.waitForSelector('#splash', { state: 'detached' })
+  await waitForRoute(page, 'pages/login/login')
+  await page.getByPlaceholder('请输入手机号').fill(account.mobile)
+  await page.getByPlaceholder('请输入密码').fill(account.password)
+  await page.getByText('登 录', { exact: true }).tap()
+  await page.getByText('登录成功').waitFor()
+}
+
+/** Queues a "push" notice for an account at the stand-in (test hooks). */
+export async function queueNotice(notice) {
+  const { url } = await startApp()
+  const res = await fetch(new URL('__test/notice', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(notice),
+  })
+  if (!res.ok) throw new Error(`queueing the notice failed: ${res.status} ${await res.text()}`)
+}
+
+/** The last text-message code the stand-in sent to a mobile number (test hooks). */
+export async function lastCode(mobile) {
+  const { url } = await startApp()
+  const res = await fetch(new URL(`__test/code?mobile=${encodeURIComponent(mobile)}`, url))
+  return res.ok ? (await res.json()).code : ''
+}

@@ -1,0 +1,29 @@
+// Web entry: the browser's platform, then the toolkit and shell, then the frame that draws them.
+import { createApp } from 'vue'
+import { createVantoroApp } from './app/shell'
+import { createWebPlatform } from './platform/web'
+import { readSettings } from './toolkit/settings'
+import { appKey, platformKey, surfaceKey } from './ui/context'
+import Frame from './ui/Frame.vue'
+import { bindHistory, openStartAddress } from './ui/history'
+import './ui/base.css'
+
+// The same build works behind any host: the web root defaults to the origin that served it.
+const settings = readSettings(`${location.origin}/`)
+const { platform, surface } = createWebPlatform({ web: settings.web, geocodeBase: settings.geocodeBase })
+const app = createVantoroApp({
+  platform,
+  settings,
+  onError: (error, route) => console.error(`screen ${route}:`, error),
+})
+
+createApp(Frame)
+  .provide(appKey, app)
+  .provide(platformKey, platform)
+  .provide(surfaceKey, surface)
+  .mount('#app')
+
+const { pathname, search } = location
+app.start()
+openStartAddress(app.nav, pathname, search)
+bindHistory(app.nav)

@@ -1,0 +1,22 @@
+import { markRaw, reactive } from 'vue'
+import type { Component } from 'vue'
+
+// Each screen's drawing loads when the screen is first shown.
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+/** Drawings loaded so far by route path; null means the route has no drawing (an empty page). */
+export const drawings = reactive(new Map<string, Component | null>())
+
+/**
+ * Loads the drawing of a route path ("pages/a/b" is `src/pages/a/b.vue`) once.
+ * @example await loadDrawing('pages/goods/search')
+ */
+export async function loadDrawing(path: string): Promise<Component | null> {
+  if (drawings.has(path)) return drawings.get(path) ?? null
+  const load = modules[`../${path}.vue`]
+  const component = load ? markRaw((await load()).default) : null
+  drawings.set(path, component)
+  return component
+}
+
+export const hasDrawing = (path: string) => `../${path}.vue` in modules

@@ -1,0 +1,66 @@
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { extname, join, normalize, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+import type { Plugin } from 'vite'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const staticDir = join(root, 'src/static')
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+}
+
+// The app's own pictures live in src/static and are addressed as /static/... at run time.
+function appStatic(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'vantoro-static',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]))
+        const file = join(staticDir, rel)
+        if (!file.startsWith(staticDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    writeBundle() {
+      cpSync(staticDir, join(root, outDir, 'static'), { recursive: true })
+    },
+  }
+}
+
+// The stand-in service, for `npm run dev` (scripts/dev.mjs starts it and sets the address).
+const standIn = process.env.VANTORO_DEV_API ?? 'http://127.0.0.1:8081'
+const proxied = ['/api', '/upload', '/emoji', '/v3', '/sug', '/__test']
+
+export default defineConfig({
+  // Addresses like /static/... are run-time assets, not modules to bundle.
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    appStatic(),
+  ],
+  envPrefix: 'VANTORO_',
+  base: '/',
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 300,
+  },
+  server: {
+    proxy: Object.fromEntries(proxied.map((p) => [p, { target: standIn, changeOrigin: false }])),
+  },
+})
