@@ -92,6 +92,7 @@ describe('registration and reset', () => {
     await waitForRoute(page, LOGIN)
     await topScreen(page).getByText('忘记密码').tap()
     await waitForRoute(page, RESET)
+    await page.waitForTimeout(500) // the screen slides in
     await screenshot(page, 'account-reset')
     await fillWithCode(page, mobile, 'second-pass')
     await topScreen(page).getByText('重置密码').tap()
