@@ -172,7 +172,7 @@ describe('token loss', () => {
 })
 
 describe('sign-out', () => {
-  test('asks first; confirming forgets the stored sign-in and the sign-in screen then waits', async () => {
+  test('asks first; confirming forgets the stored sign-in and the session, and the sign-in screen then waits', async () => {
     const t = await app()
     t.storage.set('UserInfo', { name: 'x' })
     await remember(t, '13800000001', '123456')
@@ -186,6 +186,7 @@ describe('sign-out', () => {
     await t.dialog.cancel()
     await t.advance(20)
     expect(t.storage.get('mobile')).toBe('13800000001')
+    expect(t.tk.config.token).toBe('tok-1')
     expect(t.routes().at(-1)).not.toBe(LOGIN)
 
     signOut(ctx)
@@ -195,6 +196,8 @@ describe('sign-out', () => {
     expect(t.storage.get('UserInfo')).toBeUndefined()
     expect(t.storage.get('mobile')).toBeUndefined()
     expect(t.credentials.peek('password')).toBeNull()
+    expect(t.credentials.peek('token')).toBeNull()
+    expect(t.tk.config.token).toBe('')
     expect(t.routes().at(-1)).toBe(LOGIN)
     expect(t.entry()?.query).toEqual({})
     await t.advance(1000)

@@ -3,7 +3,8 @@ import { keys, LOGIN_ROUTE } from '../../toolkit'
 
 /**
  * The "注销" row of the user home and the settings screen: after a confirmation, forget the stored
- * sign-in so the sign-in screen that opens next does not sign in by itself.
+ * sign-in so the sign-in screen that opens next does not sign in by itself, and drop the session token,
+ * so that nothing keeps acting as the signed-out account on a shared phone.
  * @example signOut(ctx) // asks, then opens "/pages/login/login"
  */
 export function signOut(ctx: Pick<PageContext, 'tk' | 'platform'>): void {
@@ -13,9 +14,9 @@ export function signOut(ctx: Pick<PageContext, 'tk' | 'platform'>): void {
       const { storage, credentials } = ctx.platform
       storage.remove(keys.UserInfo)
       storage.remove(keys.mobile)
-      // Open only once the password is gone, whatever the store answers; the sign-in screen reads it on load.
-      credentials
-        .remove(keys.password)
+      ctx.tk.config.token = ''
+      // Open only once the secrets are gone, whatever the store answers; the sign-in screen reads them on load.
+      Promise.all([credentials.remove(keys.password), credentials.remove(keys.token)])
         .catch(() => undefined)
         .then(() => ctx.tk.go(LOGIN_ROUTE))
     },
