@@ -8,10 +8,7 @@ const LIST = 'pages/goods/goods-list/goods-list'
 
 /** A page whose agreements were accepted before, so the popup stays away. */
 async function acceptedPage() {
-  const page = await newPage('/')
-  await page.evaluate(() => localStorage.setItem('has_read_privacy2', 'true'))
-  await page.reload()
-  await page.waitForSelector('#splash', { state: 'detached' })
+  const page = await newPage('/', { agreed: true })
   await waitForRoute(page, HOME)
   await page.locator('[data-test="home"]').waitFor()
   return page
@@ -101,6 +98,9 @@ describe('home and category tabs', () => {
 
   test('category tab: the tree, a sub-category opens the list, the quick search and the notice icon', async () => {
     const page = await acceptedPage()
+    // The category tab geocodes on its first show, from wherever the phone is then.
+    await page.context().grantPermissions(['geolocation'])
+    await page.context().setGeolocation({ latitude: 39.9, longitude: 116.4 })
     await tab(page, '分类').tap()
     await waitForRoute(page, CATEGORY)
     const screen = topScreen(page)
@@ -109,6 +109,8 @@ describe('home and category tabs', () => {
     assert.ok((await tops.count()) > 1)
     assert.match((await tops.first().getAttribute('class')) ?? '', /ct__top--on/)
     assert.ok((await screen.locator('[data-test="sub"]').count()) > 0)
+    await screen.locator('[data-test="city"]', { hasText: '北京' }).waitFor()
+    assert.equal((await screen.locator('[data-test="city"]').innerText()).trim(), '北京')
     await picturesLoaded(screen)
     await screenshot(page, 'category')
 
