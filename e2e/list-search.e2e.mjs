@@ -117,6 +117,7 @@ describe('search', () => {
     await field.fill('')
     const history = screen.locator('[data-test="history"]')
     await history.getByText(picked).waitFor()
+    await page.waitForTimeout(400) // the page's slide-in
     await screenshot(page, 'search-history')
 
     await history.locator('[data-test="history-clear"]').tap()
