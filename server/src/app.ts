@@ -52,6 +52,9 @@ const CSP = [
   "form-action 'self'",
 ].join('; ')
 
+const apiHeaders = { 'X-Content-Type-Options': 'nosniff' }
+const pageHeaders = { ...apiHeaders, 'Content-Security-Policy': CSP, 'Referrer-Policy': 'same-origin' }
+
 const logTransport: CodeTransport = {
   send(mobile, code, log) {
     log.info(
@@ -97,10 +100,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     db.close()
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true })
   })
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Content-Security-Policy', CSP)
-    reply.header('Referrer-Policy', 'same-origin')
+  // Set up front (sync hook, cheapest on the 2-second poll) so that every answer carries them, errors included.
+  // The JSON endpoint is never a document, so the poll skips the policy's bytes.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/api.php') ? apiHeaders : pageHeaders)
+    done()
   })
 
   await app.register(multipart, {

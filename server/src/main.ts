@@ -1,10 +1,8 @@
-import path from 'node:path'
 import { buildServer } from './app.ts'
 import { readSettings } from './settings.ts'
 
 const settings = readSettings()
-const clientDir = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : undefined
-const app = await buildServer({ logger: true, clientDir })
+const app = await buildServer({ logger: true, clientDir: settings.clientDir ?? undefined })
 const address = await app.listen({ host: settings.host, port: settings.port })
 console.log(`Vantoro service listening on ${address}`)
 

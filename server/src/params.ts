@@ -32,7 +32,7 @@ export function text(q: Query, name: string, opts: TextOpts = {}): string {
 
 /** A positive whole-number id. */
 export function id(q: Query, name: string, opts: { required?: boolean } = {}): number | null {
-  const v = text(q, name, { max: 12 })
+  const v = text(q, name, { max: 40 })
   if (v === '') {
     if (opts.required) throw new Refusal(`缺少参数${name}`)
     return null

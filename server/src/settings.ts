@@ -9,6 +9,8 @@ export interface Settings {
   /** Session lifetime in seconds. */
   sessionTtl: number
   testHooks: boolean
+  /** The built client to serve at "/", if any. */
+  clientDir: string | null
 }
 
 function int(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
@@ -31,5 +33,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     md5Salt,
     sessionTtl: int(env.SESSION_TTL, 7 * 24 * 3600, 'SESSION_TTL', 60, 365 * 24 * 3600),
     testHooks: env.TEST_HOOKS === '1',
+    clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : null,
   }
 }
