@@ -17,6 +17,38 @@ const HOME = 'pages/tabBar/home/home'
 const PINK = 'rgb(240, 108, 122)'
 const DARK = 'rgb(51, 51, 51)'
 
+async function until(check, timeout = 10000) {
+  const end = Date.now() + timeout
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+/** A finger drawn 160 px down over the top screen's pull-down area. */
+async function pullDown(page) {
+  await topScreen(page)
+    .locator('.van-pull-refresh__track')
+    .evaluate(async (track) => {
+      const at = (y) => [new Touch({ identifier: 1, target: track, clientX: 195, clientY: y })]
+      const fire = (type, y) =>
+        track.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : at(y),
+            changedTouches: at(y),
+          }),
+        )
+      fire('touchstart', 200)
+      for (let y = 210; y <= 360; y += 10) {
+        fire('touchmove', y)
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+      fire('touchend', 360)
+    })
+}
+
 describe('the frame', () => {
   test('opens on the home tab with the five tabs and the search field', async () => {
     const page = await newPage('/', { agreed: true })
@@ -115,6 +147,25 @@ describe('the frame', () => {
         .evaluate((e) => getComputedStyle(e).color),
       PINK,
     )
+    await page.context().close()
+  })
+
+  test('pulling down a pull-down screen refreshes it and the indicator goes away with the reply', async () => {
+    const page = await newPage('/pages/goods/goods-list/goods-list?id=1', { agreed: true })
+    const lists = []
+    page.on('request', (r) => r.url().includes('user%2Fservice-list') && lists.push(r.url()))
+    await waitForRoute(page, 'pages/goods/goods-list/goods-list')
+    // Let the screen's own first requests go out (they wait 100 ms) before counting.
+    await page.waitForTimeout(400)
+    const before = lists.length
+    await pullDown(page)
+    const indicator = topScreen(page).locator('.van-pull-refresh__head').getByText('加载中...')
+    await indicator.waitFor()
+    await until(() => lists.length > before)
+    await page.waitForTimeout(300)
+    assert.equal(lists.length, before + 1)
+    assert.match(lists.at(-1), /[?&]page=1(&|$)/)
+    await indicator.waitFor({ state: 'hidden' })
     await page.context().close()
   })
 
