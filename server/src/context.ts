@@ -62,10 +62,6 @@ export function stamp(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-export function day(ms: number): string {
-  return stamp(ms).slice(0, 10)
-}
-
 export function money(cents: number): string {
   return (cents / 100).toFixed(2)
 }
