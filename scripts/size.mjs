@@ -27,7 +27,8 @@ function take(key) {
 }
 
 // What index.html itself pulls in (scripts, module preloads, style sheets).
-for (const [, src] of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) files.add(src)
+for (const [, src] of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/?([^"]+\.(?:js|css))"/g))
+  files.add(src)
 for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) take(key)
 for (const key of HOME) {
   if (!manifest[key]) console.warn(`note: ${key} is not in the build`)
