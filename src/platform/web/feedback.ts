@@ -34,6 +34,8 @@ export function createWebFeedback(): Feedback {
       textToast?.close()
       textToast = showToast({
         message: options.title,
+        // Beside the loading indicator rather than on top of it.
+        position: loading ? 'bottom' : 'middle',
         type: TOAST_TYPES[options.icon ?? 'none'],
         forbidClick: !!options.mask,
         duration: options.duration ?? 2000,

@@ -1,3 +1,4 @@
+import { closeDialog, closeToast } from 'vant'
 import type { Platform } from '..'
 import { createCredentialStore, indexedDbRecords } from './credentials'
 import { createWebFeedback } from './feedback'
@@ -36,7 +37,12 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     credentials: createCredentialStore(indexedDbRecords()),
     timers,
     notifications: createWebNotifications(surface, timers),
-    system: createWebSystem(surface),
+    // An ended app polls no more and shows no more toasts or dialogs.
+    system: createWebSystem(surface, () => {
+      timers.stopAll()
+      closeToast(true)
+      closeDialog()
+    }),
     log: createWebLog(),
     geolocation,
     geocoder: createWebGeocoder(http, geolocation, () => options.geocodeBase),

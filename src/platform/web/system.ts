@@ -23,7 +23,7 @@ function safeAreaTop(): number {
   return Math.round(px)
 }
 
-export function createWebSystem(surface: Surface): System {
+export function createWebSystem(surface: Surface, onExit: () => void = () => {}): System {
   return {
     async getSystemInfo(): Promise<SystemInfo> {
       return {
@@ -42,6 +42,7 @@ export function createWebSystem(surface: Surface): System {
       orientation?.lock?.('portrait-primary').catch(() => undefined)
     },
     exit() {
+      onExit()
       window.close()
       // Windows the script did not open stay open: show the end screen instead.
       surface.ended = true
