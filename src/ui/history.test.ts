@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, test } from 'vitest'
+import { nextTick, reactive } from 'vue'
+import type { Navigator } from '../app/navigator'
+import type { StackEntry } from '../app/stack'
+import { bindHistory } from './history'
+
+let id = 0
+const entry = (route: string, query: Record<string, string> = {}) =>
+  ({ id: ++id, route, query }) as StackEntry
+
+/** Just the stack and the calls the address bar uses; `keep` makes the top screen refuse to go back. */
+function fakeNav(keep = false) {
+  const calls: string[] = []
+  const nav = reactive({
+    stack: [entry('pages/tabBar/home/home')] as StackEntry[],
+    backPress() {
+      calls.push('backPress')
+      if (keep || nav.stack.length <= 1) return nav.stack.length <= 1
+      nav.stack.pop()
+      return false
+    },
+    idle: () => Promise.resolve(),
+  })
+  return { nav: nav as unknown as Navigator & { stack: StackEntry[] }, calls }
+}
+
+const popped = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+const settle = async () => {
+  for (let i = 0; i < 5; i++) {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+let unbind = () => {}
+afterEach(() => unbind())
+
+describe('address bar and browser back', () => {
+  test('each screen opened adds an entry showing its route; browser back goes back one screen', async () => {
+    const { nav, calls } = fakeNav()
+    unbind = bindHistory(nav)
+    const start = history.length
+    expect(location.pathname).toBe('/pages/tabBar/home/home')
+
+    nav.stack.push(entry('pages/goods/search', { keyword: '保洁' }))
+    await settle()
+    expect(location.pathname + location.search).toBe('/pages/goods/search?keyword=%E4%BF%9D%E6%B4%81')
+    expect(history.length).toBe(start + 1)
+
+    const pop = popped()
+    history.back()
+    await pop
+    await settle()
+    expect(calls).toEqual(['backPress'])
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/tabBar/home/home'])
+    expect(location.pathname).toBe('/pages/tabBar/home/home')
+  })
+
+  test('a screen that keeps itself on browser back gets its entry back', async () => {
+    const { nav, calls } = fakeNav(true)
+    unbind = bindHistory(nav)
+    nav.stack.push(entry('pages/goods/goods-list/goods-list', { id: '1' }))
+    await settle()
+    const pop = popped()
+    history.back()
+    await pop
+    await settle()
+    expect(calls).toEqual(['backPress'])
+    expect(location.pathname + location.search).toBe('/pages/goods/goods-list/goods-list?id=1')
+    expect((history.state as { vt: number }).vt).toBe(1)
+  })
+
+  test('going back inside the app steps the history back without asking the screen', async () => {
+    const { nav, calls } = fakeNav()
+    unbind = bindHistory(nav)
+    nav.stack.push(entry('pages/user/setting/setting'), entry('pages/user/setting/edit'))
+    await settle()
+    const pop = popped()
+    nav.stack.splice(1)
+    await pop
+    await settle()
+    expect(calls).toEqual([])
+    expect(location.pathname).toBe('/pages/tabBar/home/home')
+    expect((history.state as { vt: number }).vt).toBe(0)
+  })
+})
