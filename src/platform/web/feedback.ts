@@ -1,7 +1,5 @@
 import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Feedback, ModalOptions, ModalResult } from '../feedback'
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail' } as const
