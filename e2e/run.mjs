@@ -18,10 +18,16 @@ const files = readdirSync(join(root, 'e2e'))
   .sort()
   .map((f) => join('e2e', f))
 
-// One file at a time: the files share one database.
+// One file at a time by default: the files share one database.
+const concurrency = process.env.E2E_CONCURRENCY ?? '1'
 const child = spawn(
   process.execPath,
-  ['--test', '--test-concurrency=1', `--test-reporter=${process.env.E2E_REPORTER ?? 'spec'}`, ...files],
+  [
+    '--test',
+    `--test-concurrency=${concurrency}`,
+    `--test-reporter=${process.env.E2E_REPORTER ?? 'spec'}`,
+    ...files,
+  ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: url } },
 )
 const code = await new Promise((resolve) => child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))))
