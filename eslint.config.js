@@ -30,7 +30,10 @@ const headless = {
     ],
     'no-restricted-syntax': [
       'error',
-      { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Use platform timers.' },
+      {
+        selector: "MemberExpression[object.name='Date'][property.name='now']",
+        message: 'Use platform timers.',
+      },
     ],
   },
 }

@@ -1,5 +1,5 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
-import { extname, join, normalize, sep } from 'node:path'
+import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -36,7 +36,20 @@ function appStatic(): Plugin {
       })
     },
     writeBundle() {
-      cpSync(staticDir, join(root, outDir, 'static'), { recursive: true })
+      cpSync(staticDir, resolve(root, outDir, 'static'), { recursive: true })
+    },
+  }
+}
+
+// Vant's icon font falls back to a copy on an outside host; the inline woff2 is enough, and nothing
+// should leave the machine (the page's policy would block it anyway).
+function vantIconsOffline(): Plugin {
+  return {
+    name: 'vantoro-vant-icons-offline',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
     },
   }
 }
@@ -51,6 +64,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     appStatic(),
+    vantIconsOffline(),
   ],
   envPrefix: 'VANTORO_',
   base: '/',

@@ -28,8 +28,7 @@ export const routeTable: readonly RouteMeta[] = [
   // Under tabBar/ but no tab; its title bar is an overlay the screen draws.
   route('pages/tabBar/cart/cart', '', ['own', 'pull']),
   route('pages/tabBar/user/user', '', ['tab', 'own']),
-  // Pages by reaching the bottom, so the frame must tell it (at the usual 50 px).
-  route('pages/goods/goods-list/goods-list', '', ['own', 'pull', 'bottom']),
+  route('pages/goods/goods-list/goods-list', '', ['own', 'pull']),
   route('pages/goods/goods', '', ['own', 'bottom']),
   route('pages/goods/search', '查找', ['bottom']),
   route('pages/shop/shop-list/shop-list', '', ['pull', 'native']),
