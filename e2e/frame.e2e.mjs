@@ -117,6 +117,20 @@ describe('the frame', () => {
     await page.context().close()
   })
 
+  test(
+    'a screen not written yet says so and keeps a way back',
+    { skip: hasScreen('pages/goods/goods') && 'the service screen is written' },
+    async () => {
+      const page = await newPage('/pages/goods/goods?id=1', { agreed: true })
+      await waitForRoute(page, 'pages/goods/goods')
+      await topScreen(page).getByText('该功能即将开放').waitFor()
+      await topScreen(page).locator('.vt-titlebar__back').tap()
+      await waitForRoute(page, HOME)
+      assert.deepEqual(page.errors, [])
+      await page.context().close()
+    },
+  )
+
   test('a page below the top keeps its scroll position', async () => {
     const page = await newPage('/', { agreed: true })
     await waitForRoute(page, HOME)

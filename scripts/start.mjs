@@ -14,7 +14,9 @@ const { app, url } = await startStandIn({
   logger: process.env.LOG === '1',
 })
 console.log(`\nVantoro is running: open ${url}`)
-console.log(`  data: ${settings.dataDir}  (demo customer 13800000001 / 123456)`)
+// The password is only echoed while it is the documented default.
+const demoPassword = process.env.DEMO_PASSWORD ? 'the DEMO_PASSWORD setting' : '123456'
+console.log(`  data: ${settings.dataDir}  (demo customer 13800000001 / ${demoPassword})`)
 console.log('  stop with Ctrl+C\n')
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
