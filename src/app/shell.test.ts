@@ -57,14 +57,20 @@ describe('notification poll', () => {
     expect(t.notifications).toEqual(Array(3).fill({ text: '订单待支付', payload: 'order-pay:5' }))
   })
 
-  test('a failed poll takes the toolkit handling: message toast each time, token loss opens sign-in', async () => {
+  test('a failed poll takes the toolkit handling: message toast each time, a lost connection told once, token loss opens sign-in', async () => {
     const t = await createTestApp({ screens })
     t.reply('push', { result: 'failed', msg: '服务维护中' })
     await t.advance(4100)
     expect(t.toastTexts()).toEqual(['服务维护中', '服务维护中'])
     t.networkFailure('push')
+    await t.advance(6000)
+    // Told once per outage, so the blocking toast does not lock the screen while offline.
+    expect(t.toastTexts()).toEqual(['服务维护中', '服务维护中', '网络连接失败'])
+    t.reply('push', { result: 'failed', msg: '' })
     await t.advance(2000)
-    expect(t.lastToast()).toBe('网络连接失败')
+    t.networkFailure('push')
+    await t.advance(2000)
+    expect(t.toastTexts().slice(3)).toEqual(['网络连接失败'])
     t.reply('push', { result: 'failed', msg: 'token_outtime' })
     await t.advance(4000)
     expect(t.routes()).toEqual([HOME, 'pages/login/login'])

@@ -70,6 +70,7 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
   function poll() {
     tk.post({
       data: { action: 'push' },
+      background: true,
       success: (reply: Reply) => {
         platform.notifications.create({
           text: String(reply.description ?? ''),

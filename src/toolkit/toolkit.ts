@@ -100,6 +100,7 @@ export function createToolkit(opts: ToolkitOptions): AppToolkit {
     }
   }
 
+  let connectionLostTold = false
   function post(req: RequestDescription): void {
     if (req.isloading) feedback.showLoading({ title: '加载中' })
     let params: WireParams | undefined
@@ -119,6 +120,7 @@ export function createToolkit(opts: ToolkitOptions): AppToolkit {
         })
         .then(
           (reply) => {
+            connectionLostTold = false
             try {
               dispatch(req, params, reply.body)
             } finally {
@@ -128,7 +130,9 @@ export function createToolkit(opts: ToolkitOptions): AppToolkit {
           () => {
             try {
               if (req.isloading) feedback.hideLoading()
-              msg('网络连接失败')
+              // A blocking toast every 2 s would lock the screen for as long as the connection is gone.
+              if (!(req.background && connectionLostTold)) msg('网络连接失败')
+              connectionLostTold = true
             } finally {
               req.complete?.()
             }

@@ -28,6 +28,8 @@ export interface RequestDescription {
   complete?: () => void
   url?: string
   method?: string
+  /** Sent without the user asking (the poll): a lost connection is told once, not at every try. */
+  background?: boolean
 }
 
 export type Handler = () => void
