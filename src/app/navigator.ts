@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { Platform } from '../platform'
 import type { Toolkit } from '../toolkit/types'
 import type { AppGlobals, Navigation, PageContext, PageFactory, PageInstance, Query } from './page'
-import { ENTRY_ROUTE, resolveRoute, routeMeta } from './routes'
+import { resolveRoute, routeMeta } from './routes'
 import { emptyPage, type ScreenLoader } from './screens'
 import type { NavigatorView, RouteMeta, StackEntry } from './stack'
 
@@ -39,7 +39,6 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   const view = reactive({
     stack: [] as StackEntry[],
     tabs: [] as StackEntry[],
-    currentTab: '',
   })
   let nextId = 1
   let scrollSeq = 0
@@ -78,6 +77,13 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     return (await opts.loadScreen(path)) ?? emptyPage
   }
 
+  /** Starts a refresh unless one is running; the screen ends it with stopPullDownRefresh. */
+  function refresh(entry: StackEntry) {
+    if (entry.refreshing) return
+    entry.refreshing = true
+    call(entry, 'onPullDownRefresh')
+  }
+
   function createEntry(meta: RouteMeta, query: Query, factory: PageFactory): StackEntry {
     const tk = opts.toolkitFor(meta)
     const entry = reactive({
@@ -100,11 +106,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       stopPullDownRefresh: () => {
         entry.refreshing = false
       },
-      startPullDownRefresh: () => {
-        if (entry.refreshing) return
-        entry.refreshing = true
-        call(entry, 'onPullDownRefresh')
-      },
+      startPullDownRefresh: () => refresh(entry),
       setTitle: (title: string) => {
         entry.title = String(title ?? '')
       },
@@ -137,7 +139,9 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       return view.tabs
     },
     get currentTab() {
-      return view.currentTab
+      // Once a tab is shown it stays the bottom of the stack.
+      const bottom = view.stack[0]
+      return bottom?.meta.tab ? bottom.route : ''
     },
     get topRoute() {
       return currentPath()
@@ -195,26 +199,18 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         }
         // A tab under other screens was hidden when they opened.
         if (prevTab && prevTab.route !== path && tabWasShown) call(prevTab, 'onHide')
-        let entry = known
-        if (!entry) {
-          entry = createEntry(meta, {}, factory ?? emptyPage)
-          view.tabs.push(entry)
-          view.stack.splice(0, view.stack.length, entry)
-          view.currentTab = path
-          show(entry, {})
-          return
-        }
+        const entry = known ?? createEntry(meta, {}, factory ?? emptyPage)
+        if (!known) view.tabs.push(entry)
         view.stack.splice(0, view.stack.length, entry)
-        view.currentTab = path
-        call(entry, 'onShow')
+        if (known) call(entry, 'onShow')
+        else show(entry, {})
       })
     },
 
     pullDownRefresh() {
+      // The frame only offers the gesture where the route has it; a screen may start one anywhere.
       const entry = top()
-      if (!entry || !entry.meta.pullDown) return
-      entry.refreshing = true
-      call(entry, 'onPullDownRefresh')
+      if (entry?.meta.pullDown) refresh(entry)
     },
 
     reachBottom() {
@@ -269,5 +265,3 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
 
   return api
 }
-
-export { ENTRY_ROUTE }

@@ -10,15 +10,15 @@ import { loadScreen as defaultLoader, type ScreenLoader } from './screens'
 
 export const POLL_INTERVAL = 2000
 
-/** Notification kinds and the order-detail route a tap on one opens. */
-export const notificationRoutes: Record<string, (id: string) => string> = {
-  'order-pay': (id) => '/pages/order/orderdetail?orderid=' + id,
-  'order-confirm': (id) => '/pages/order/orderdetail?orderid=' + id,
-  'order-go': (id) => '/pages/order/orderdetail?orderid=' + id,
-  'order-complete': (id) => '/pages/order/orderdetail?action=comment&orderid=' + id,
-  'order-cancel-success': (id) => '/pages/order/orderdetail?orderid=' + id,
-  'order-cancel-failed': (id) => '/pages/order/orderdetail?orderid=' + id,
-}
+/** Notification kinds; a tap on one opens the order's detail ("order-complete" opens it to comment). */
+const orderKinds = new Set([
+  'order-pay',
+  'order-confirm',
+  'order-go',
+  'order-complete',
+  'order-cancel-success',
+  'order-cancel-failed',
+])
 
 /**
  * The route a tapped notification opens, or null: "kind:id", split at every ":".
@@ -27,8 +27,8 @@ export const notificationRoutes: Record<string, (id: string) => string> = {
 export function notificationRoute(payload: string): string | null {
   if (typeof payload !== 'string' || !payload.includes(':')) return null
   const [kind, id] = payload.split(':')
-  const to = Object.prototype.hasOwnProperty.call(notificationRoutes, kind) ? notificationRoutes[kind] : null
-  return to ? to(id) : null
+  if (!orderKinds.has(kind)) return null
+  return '/pages/order/orderdetail?' + (kind === 'order-complete' ? 'action=comment&' : '') + 'orderid=' + id
 }
 
 export interface AppOptions {

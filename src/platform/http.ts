@@ -2,12 +2,15 @@
 export type WireValue = string | number | boolean | null | undefined
 export type WireParams = Record<string, WireValue>
 
+/** Milliseconds a request or upload waits for its reply unless it says otherwise. */
+export const REQUEST_TIMEOUT = 60000
+
 export interface HttpRequest {
   url: string
   method: string
   data?: WireParams
-  /** Milliseconds before the request counts as having no reply. */
-  timeout: number
+  /** Milliseconds before the request counts as having no reply; `REQUEST_TIMEOUT` when left out. */
+  timeout?: number
 }
 
 export interface HttpReply {
@@ -31,7 +34,8 @@ export interface UploadRequest {
   /** Name of the file part. */
   name: string
   formData: Record<string, string>
-  timeout: number
+  /** As for `HttpRequest`. */
+  timeout?: number
 }
 
 /** Network access. Both calls reject when no reply arrives (no connection, time-out). */
@@ -53,6 +57,15 @@ export function encodeQuery(data: WireParams | undefined): string {
     parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   }
   return parts.join('&')
+}
+
+/**
+ * Appends an encoded query to an address that may already carry one.
+ * @example withQuery('/a?x=1', 'y=2') // "/a?x=1&y=2"
+ */
+export function withQuery(url: string, query: string): string {
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
 }
 
 /** Parses a body as the service sends it: JSON when it is JSON, else the text itself. */

@@ -29,11 +29,6 @@ export function masked(params: WireParams | undefined, body: unknown): string {
   ) {
     ;(safe as Record<string, unknown>).msg = hidden
   }
-  let out: string
-  try {
-    out = JSON.stringify(safe) ?? String(safe)
-  } catch {
-    out = String(safe)
-  }
-  return out
+  // A scripted fake may answer with no body at all, which JSON.stringify gives back as undefined.
+  return JSON.stringify(safe) ?? String(safe)
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Navigation } from '../app/page'
 import type { Platform, WireParams } from '../platform'
+import { REQUEST_TIMEOUT } from '../platform/http'
 import { getorderstate, getpaytype, getsex, getstate, getstatus } from './codes'
 import { runFollowUp } from './followup'
 import { formatedate, ismobile, now } from './format'
@@ -11,19 +12,18 @@ import type { Config, Handler, Reply, RequestDescription, Toolkit } from './type
 
 export interface ToolkitOptions {
   platform: Platform
-  /** Where `go`, token loss and follow-up steps navigate. */
+  /** Where `go` and follow-up steps navigate. */
   nav: Navigation
   settings: Settings
   /** A toolkit of a native-rendered screen: its config never holds the token or the city. */
   isolated?: boolean
-  /** What token loss does; by default the sign-in screen replaces the current one. */
-  onSessionLost?: () => void
+  /** What token loss does. */
+  onSessionLost: () => void
 }
 
 export const REQUEST_DELAY = 100
 export const GO_DELAY = 10
 export const MSG_HANDLER_DELAY = 1500
-export const REQUEST_TIMEOUT = 60000
 export const LOGIN_ROUTE = '/pages/login/login'
 
 function isReplyObject(body: unknown): body is Reply {
@@ -50,18 +50,14 @@ function initialConfig(settings: Settings, isolated: boolean): Config {
   return config
 }
 
-/** The one toolkit of the app (or the own one of a native-rendered screen). */
-export type AppToolkit = Toolkit
-
 /**
- * Builds a toolkit over the platform. Touches no browser globals.
- * @example const tk = createToolkit({ platform, nav, settings }); tk.post({ data: { action: 'index' } })
+ * Builds the app's toolkit (or the own one of a native-rendered screen) over the platform. Touches no browser globals.
+ * @example const tk = createToolkit({ platform, nav, settings, onSessionLost }); tk.post({ data: { action: 'index' } })
  */
-export function createToolkit(opts: ToolkitOptions): AppToolkit {
-  const { platform, nav, settings } = opts
+export function createToolkit(opts: ToolkitOptions): Toolkit {
+  const { platform, nav, settings, onSessionLost: sessionLost } = opts
   const { feedback, timers, http, log } = platform
   const config = reactive(initialConfig(settings, !!opts.isolated)) as Config
-  const sessionLost = opts.onSessionLost ?? (() => nav.replace(LOGIN_ROUTE))
 
   function msg(text?: string, handler?: Handler, isnowexe = false): void {
     feedback.showToast({ title: text ? String(text) : '操作成功', icon: 'none', mask: true })
@@ -80,7 +76,8 @@ export function createToolkit(opts: ToolkitOptions): AppToolkit {
   const followUp = (step: unknown) => runFollowUp(step, nav)
 
   function dispatch(req: RequestDescription, params: WireParams | undefined, body: unknown): void {
-    if (config.isdebug) log.log(masked(params, body))
+    const shown = config.isdebug ? masked(params, body) : ''
+    if (config.isdebug) log.log(shown)
     if (req.isloading) feedback.hideLoading()
     const reply = isReplyObject(body) ? body : null
     const result = reply?.result
@@ -96,7 +93,7 @@ export function createToolkit(opts: ToolkitOptions): AppToolkit {
         msg(String(reply.msg))
       } else if (reply.eval) followUp(reply.eval)
     } else {
-      msg(config.isdebug ? masked(params, body) : '操作失败')
+      msg(config.isdebug ? shown : '操作失败')
     }
   }
 

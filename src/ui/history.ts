@@ -2,12 +2,11 @@ import { watch } from 'vue'
 import type { Navigator } from '../app/navigator'
 import { routeMeta } from '../app/routes'
 import type { StackEntry } from '../app/stack'
+import { encodeQuery } from '../platform/http'
 
 /** The address of a screen as the address bar shows it: "/pages/...?a=1". */
 export function entryUrl(entry: Pick<StackEntry, 'route' | 'query'>): string {
-  const query = Object.entries(entry.query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
+  const query = encodeQuery(entry.query)
   return `/${entry.route}${query ? `?${query}` : ''}`
 }
 

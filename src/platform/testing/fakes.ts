@@ -2,6 +2,7 @@ import type { ModalOptions, ModalResult, ToastOptions } from '../feedback'
 import {
   encodeQuery,
   parseBody,
+  withQuery,
   type HttpReply,
   type HttpRequest,
   type PickedFile,
@@ -35,6 +36,7 @@ type Script = { kind: 'reply'; reply: ReplyScript } | { kind: 'fail' } | { kind:
 
 interface Held {
   req: WireRequest
+  toEndpoint: boolean
   resolve(r: HttpReply): void
   reject(e: unknown): void
 }
@@ -77,10 +79,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const uploads: UploadRecord[] = []
   let uploadScript: Script | null = null
 
-  function keyOf(url: string, params: Record<string, string>): string {
+  /** Whether an address is the service endpoint, and the key its scripts go by. */
+  function target(url: string, params: Record<string, string>) {
     const path = url.split('?')[0]
-    if (path === endpoint) return (params.action ?? '').replace(/^user\//, '')
-    return path.startsWith(web) ? path.slice(web.length) : path
+    if (path === endpoint) return { toEndpoint: true, action: (params.action ?? '').replace(/^user\//, '') }
+    return { toEndpoint: false, action: path.startsWith(web) ? path.slice(web.length) : path }
   }
 
   async function answer(
@@ -104,15 +107,20 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
 
   function request(r: HttpRequest): Promise<HttpReply> {
     const query = encodeQuery(r.data)
-    const url = query ? `${r.url}?${query}` : r.url
     const params = Object.fromEntries(new URLSearchParams(query))
-    const req: WireRequest = { url, method: r.method, action: keyOf(r.url, params), params, at: clock.now() }
+    const { toEndpoint, action } = target(r.url, params)
+    const req: WireRequest = {
+      url: withQuery(r.url, query),
+      method: r.method,
+      action,
+      params,
+      at: clock.now(),
+    }
     wire.push(req)
-    const toEndpoint = r.url === endpoint
     if (holding.has(req.action)) {
       return new Promise((resolve, reject) => {
         const list = held.get(req.action) ?? []
-        list.push({ req, resolve, reject })
+        list.push({ req, toEndpoint, resolve, reject })
         held.set(req.action, list)
       })
     }
@@ -148,7 +156,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
               : override !== undefined
                 ? { kind: 'reply', reply: override }
                 : scripts.get(action)
-          answer(script, h.req, h.req.url.split('?')[0] === endpoint).then(h.resolve, h.reject)
+          answer(script, h.req, h.toEndpoint).then(h.resolve, h.reject)
         }
         return list.length
       }

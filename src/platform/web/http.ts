@@ -1,13 +1,8 @@
-import { encodeQuery, parseBody } from '../http'
+import { encodeQuery, parseBody, REQUEST_TIMEOUT, withQuery } from '../http'
 import type { Http, HttpReply, HttpRequest, UploadRequest } from '../http'
 
-function withQuery(url: string, query: string): string {
-  if (!query) return url
-  return url + (url.includes('?') ? '&' : '?') + query
-}
-
 /** fetch with a hard time-out; rejects on no connection and on time-out alike. */
-async function send(url: string, init: RequestInit, timeout: number): Promise<HttpReply> {
+async function send(url: string, init: RequestInit, timeout = REQUEST_TIMEOUT): Promise<HttpReply> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(new Error('timeout')), timeout)
   try {

@@ -1,4 +1,4 @@
-import type { Http } from '../http'
+import { REQUEST_TIMEOUT, type Http } from '../http'
 import type { Geolocation, ReverseGeocoder } from '../location'
 
 export function createWebGeolocation(): Geolocation {
@@ -26,7 +26,7 @@ export function createWebGeocoder(
   http: Http,
   geolocation: Geolocation,
   base: () => string,
-  timeout = 60000,
+  timeout = REQUEST_TIMEOUT,
 ): ReverseGeocoder {
   return {
     async currentCity(accessKey) {

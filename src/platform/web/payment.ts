@@ -1,4 +1,4 @@
-import type { Http } from '../http'
+import { REQUEST_TIMEOUT, type Http } from '../http'
 import type { PaymentRequest, Payments } from '../payment'
 import type { Surface } from './surface'
 
@@ -31,7 +31,7 @@ export function createWebPayments(
   surface: Surface,
   http: Http,
   web: () => string,
-  timeout = 60000,
+  timeout = REQUEST_TIMEOUT,
 ): Payments {
   return {
     pay(request: PaymentRequest) {

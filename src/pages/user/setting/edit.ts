@@ -55,7 +55,6 @@ export function createEditPage(ctx: PageContext) {
         file: picked,
         name: 'file',
         formData: { action: 'user/upload', field: 'headimg', token: await ctx.tk.sessionToken() },
-        timeout: 60000,
       })
       body = reply.body
     } catch {
