@@ -1,8 +1,8 @@
 // "push" requests per second with a valid session against a bare Fastify route, loopback only.
-import crypto from 'node:crypto'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { buildServer } from '../src/app.ts'
+import { passwordDigest } from '../src/auth.ts'
 import { readSettings } from '../src/settings.ts'
 
 const SECONDS = 3
@@ -29,10 +29,7 @@ const bareAddress = await bare.listen({ host: '127.0.0.1', port: 0 })
 const service = await buildServer({ dbFile: ':memory:' })
 const serviceAddress = await service.listen({ host: '127.0.0.1', port: 0 })
 const { md5Salt, demoPassword } = readSettings()
-const password = crypto
-  .createHash('md5')
-  .update(md5Salt + demoPassword)
-  .digest('hex')
+const password = passwordDigest(md5Salt, demoPassword)
 const login = await service.inject({
   url: `/api/api.php?action=user/user-login&mobile=13800000001&password=${password}`,
 })

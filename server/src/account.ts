@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { hashPassword, sha256, verifyPassword } from './auth.ts'
 import { money, type Ctx, type Deps, type Handler } from './context.ts'
+import { prepared, type DB } from './db.ts'
 import { digest, mobile, Refusal, text } from './params.ts'
+import { isOurPicture } from './pictures.ts'
 
 const CODE_TTL = 5 * 60 * 1000
 const CODE_INTERVAL = 60 * 1000
@@ -24,12 +24,15 @@ function codeHash(mobileNo: string, code: string): string {
   return sha256(`${mobileNo}:${code}`)
 }
 
-function accountByMobile(deps: Deps, m: string) {
-  return deps.db
-    .prepare<[string], { id: number; pass_hash: string | null }>(
-      'SELECT id, pass_hash FROM accounts WHERE mobile = ?',
-    )
-    .get(m)
+export function accountByMobile(deps: Deps, m: string) {
+  return prepared<[string], { id: number; pass_hash: string | null }>(
+    deps.db,
+    'SELECT id, pass_hash FROM accounts WHERE mobile = ?',
+  ).get(m)
+}
+
+function codeOf(db: DB, m: string) {
+  return prepared<[string], CodeRow>(db, 'SELECT * FROM sms_codes WHERE mobile = ?').get(m)
 }
 
 /** Checks a text-message code; a wrong one counts against the number and is remembered. */
@@ -37,13 +40,13 @@ function checkCode(ctx: Ctx, m: string, purpose: Purpose): string {
   const code = text(ctx.q, 'code', { max: 4, required: true, label: '验证码' })
   if (!/^[0-9]{4}$/.test(code)) throw new Refusal('请输入正确的验证码')
   const { db } = ctx.deps
-  const row = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE mobile = ?').get(m)
+  const row = codeOf(db, m)
   if (!row || row.purpose !== purpose) throw new Refusal('请先获取验证码')
   if (row.expires_at <= ctx.now) throw new Refusal('验证码已过期，请重新获取')
   if (row.wrong_tries >= CODE_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
   const hash = codeHash(m, code)
   if (!crypto.timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
-    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?').run(m)
+    prepared(db, 'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?').run(m)
     const left = CODE_TRIES - row.wrong_tries - 1
     throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
@@ -53,7 +56,7 @@ function checkCode(ctx: Ctx, m: string, purpose: Purpose): string {
 /** Uses up a checked code; false when another request used it first. */
 function consumeCode(deps: Deps, m: string, hash: string): boolean {
   return (
-    deps.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND code_hash = ?').run(m, hash).changes === 1
+    prepared(deps.db, 'DELETE FROM sms_codes WHERE mobile = ? AND code_hash = ?').run(m, hash).changes === 1
   )
 }
 
@@ -74,13 +77,14 @@ const sendCode: Handler = (ctx) => {
   if (type === 'user-reg' && exists) throw new Refusal('该手机号已注册，请直接登录')
   if (type === 'user-forget' && !exists) throw new Refusal('该手机号未注册')
   const { db } = ctx.deps
-  const last = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE mobile = ?').get(m)
+  const last = codeOf(db, m)
   if (last && ctx.now - last.sent_at < CODE_INTERVAL) {
     const wait = Math.ceil((CODE_INTERVAL - (ctx.now - last.sent_at)) / 1000)
     throw new Refusal(`发送太频繁，请${wait}秒后再试`)
   }
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, ?, 0)
      ON CONFLICT (mobile) DO UPDATE SET purpose = excluded.purpose, code_hash = excluded.code_hash,
        sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0`,
@@ -100,11 +104,10 @@ const register: Handler = async (ctx) => {
   const token = db.transaction(() => {
     if (accountByMobile(ctx.deps, m)) throw new Refusal('该手机号已注册，请直接登录')
     if (!consumeCode(ctx.deps, m, hash)) throw new Refusal('请先获取验证码')
-    const id = db
-      .prepare(
-        `INSERT INTO accounts (mobile, pass_hash, nickname, headimgurl, sex, created_at) VALUES (?, ?, ?, ?, 0, ?)`,
-      )
-      .run(m, passHash, `用户${m.slice(-4)}`, DEFAULT_HEAD, ctx.now).lastInsertRowid
+    const id = prepared(
+      db,
+      `INSERT INTO accounts (mobile, pass_hash, nickname, headimgurl, sex, created_at) VALUES (?, ?, ?, ?, 0, ?)`,
+    ).run(m, passHash, `用户${m.slice(-4)}`, DEFAULT_HEAD, ctx.now).lastInsertRowid
     return sessions.create(Number(id), ctx.now)
   })()
   return { msg: token }
@@ -120,7 +123,7 @@ const forget: Handler = async (ctx) => {
   const { db, sessions } = ctx.deps
   const token = db.transaction(() => {
     if (!consumeCode(ctx.deps, m, hash)) throw new Refusal('请先获取验证码')
-    db.prepare('UPDATE accounts SET pass_hash = ? WHERE id = ?').run(passHash, acc.id)
+    prepared(db, 'UPDATE accounts SET pass_hash = ? WHERE id = ?').run(passHash, acc.id)
     return sessions.create(acc.id, ctx.now)
   })()
   return { msg: token }
@@ -128,21 +131,19 @@ const forget: Handler = async (ctx) => {
 
 function profile(ctx: Ctx, id: number) {
   const { db } = ctx.deps
-  const a = db
-    .prepare<
-      [number],
-      { id: number; mobile: string; nickname: string; headimgurl: string; sex: number; balance_cents: number }
-    >('SELECT id, mobile, nickname, headimgurl, sex, balance_cents FROM accounts WHERE id = ?')
-    .get(id)
+  const a = prepared<
+    [number],
+    { id: number; mobile: string; nickname: string; headimgurl: string; sex: number; balance_cents: number }
+  >(db, 'SELECT id, mobile, nickname, headimgurl, sex, balance_cents FROM accounts WHERE id = ?').get(id)
   if (!a) throw new Refusal('token_losed')
-  const quan = db
-    .prepare<[number, number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM coupons WHERE account_id = ? AND used_at IS NULL AND valid_from <= ? AND valid_until > ?',
-    )
-    .get(id, ctx.now, ctx.now)!.n
-  const addresses = db
-    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE account_id = ?')
-    .get(id)!.n
+  const quan = prepared<[number, number, number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM coupons WHERE account_id = ? AND used_at IS NULL AND valid_from <= ? AND valid_until > ?',
+  ).get(id, ctx.now, ctx.now)!.n
+  const addresses = prepared<[number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM addresses WHERE account_id = ?',
+  ).get(id)!.n
   return {
     id: a.id,
     mobile: a.mobile,
@@ -156,15 +157,6 @@ function profile(ctx: Ctx, id: number) {
 }
 
 const info: Handler = (ctx) => ({ data: profile(ctx, ctx.account()) })
-
-const picturePath = /^upload\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/
-
-/** Pictures of ours: seeded drawings and files that were uploaded here. */
-function isOurPicture(ctx: Ctx, p: string): boolean {
-  if (!picturePath.test(p)) return false
-  if (ctx.deps.db.prepare('SELECT 1 FROM drawn_pictures WHERE path = ?').get(p)) return true
-  return fs.existsSync(path.join(ctx.deps.dataDir, p))
-}
 
 // Only the fields a user may change; the rest of the record that the editor sends back (mobile, balance,
 // counts) is the service's own and is ignored.
@@ -187,7 +179,8 @@ const infoSave: Handler = async (ctx) => {
   }
   if (q.headimgurl !== undefined && q.headimgurl !== '') {
     const pic = text(q, 'headimgurl', { max: 200 })
-    if (!isOurPicture(ctx, pic)) throw new Refusal('头像未上传成功，请重新选择头像')
+    if (!(await isOurPicture(ctx.deps.db, ctx.deps.dataDir, pic)))
+      throw new Refusal('头像未上传成功，请重新选择头像')
     sets.push('headimgurl = ?')
     values.push(pic)
   }
@@ -199,7 +192,7 @@ const infoSave: Handler = async (ctx) => {
     changedPassword = true
   }
   if (!sets.length) throw new Refusal('没有需要保存的内容')
-  ctx.deps.db.prepare(`UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id)
+  prepared(ctx.deps.db, `UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id)
   return { msg: changedPassword && sets.length === 1 ? '密码修改成功' : '保存成功' }
 }
 
@@ -207,16 +200,19 @@ const messageSave: Handler = (ctx) => {
   const id = ctx.account()
   const content = text(ctx.q, 'content', { max: 1000, label: '反馈内容' }).trim()
   if (!content) throw new Refusal('请输入要反馈的内容')
-  ctx.deps.db
-    .prepare('INSERT INTO feedback (account_id, content, created_at) VALUES (?, ?, ?)')
-    .run(id, content, ctx.now)
+  prepared(ctx.deps.db, 'INSERT INTO feedback (account_id, content, created_at) VALUES (?, ?, ?)').run(
+    id,
+    content,
+    ctx.now,
+  )
   return { msg: '感谢您的反馈，我们会尽快处理' }
 }
 
 const appInfo: Handler = (ctx) => {
-  const rows = ctx.deps.db
-    .prepare<[], { key: string; value: string }>('SELECT key, value FROM app_info')
-    .all()
+  const rows = prepared<[], { key: string; value: string }>(
+    ctx.deps.db,
+    'SELECT key, value FROM app_info',
+  ).all()
   const data: Record<string, string> = {
     android_qrcode: '',
     ios_qrcode: '',

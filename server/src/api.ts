@@ -2,15 +2,26 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { accountActions } from './account.ts'
+import { accountActions, accountByMobile } from './account.ts'
 import { catalogueActions } from './catalogue.ts'
 import { makeCtx, type Deps, type Handler, type Reply } from './context.ts'
+import { prepared } from './db.ts'
 import { Refusal, type Query } from './params.ts'
 import { sniffImage } from './pictures.ts'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
-const failed = (msg: string): Reply => ({ result: 'failed', msg })
+export const failed = (msg: string): Reply => ({ result: 'failed', msg })
+
+/** A Refusal becomes the failed reply; any other error stays an error. */
+async function refusing(step: () => Promise<Reply>): Promise<Reply> {
+  try {
+    return await step()
+  } catch (e) {
+    if (e instanceof Refusal) return { ...failed(e.message), ...e.extra }
+    throw e
+  }
+}
 
 export function registerApi(app: FastifyInstance, deps: Deps): void {
   const actions = new Map<string, Handler>(Object.entries({ ...accountActions, ...catalogueActions }))
@@ -41,12 +52,7 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
     const handler = actions.get(name)
     if (!handler) return failed('未知的操作')
     if (q.token !== undefined && typeof q.token !== 'string') return failed('参数token格式错误')
-    try {
-      return { result: 'success', ...(await handler(makeCtx(q, deps, req.log))) }
-    } catch (e) {
-      if (e instanceof Refusal) return { result: 'failed', msg: e.message, ...e.extra }
-      throw e
-    }
+    return refusing(async () => ({ result: 'success', ...(await handler(makeCtx(q, deps, req.log))) }))
   })
 
   app.post('/api/api.php', async (req) => {
@@ -74,21 +80,17 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
       return failed('上传失败，请重试')
     }
     if (fields.action !== 'user/upload') return failed('未知的操作')
-    try {
+    return refusing(async () => {
       makeCtx({ token: fields.token }, deps, req.log).account()
-    } catch (e) {
-      if (e instanceof Refusal) return failed(e.message)
-      throw e
-    }
-    if (fields.field !== 'headimg') return failed('不支持的上传类型')
-    if (!file || file.length === 0) return failed('请选择要上传的图片')
-    const kind = sniffImage(file)
-    if (!kind) return failed('只能上传图片文件')
-    const rel = `upload/head/${crypto.randomBytes(16).toString('hex')}.${kind}`
-    const target = path.join(deps.dataDir, rel)
-    await fs.promises.mkdir(path.dirname(target), { recursive: true })
-    await fs.promises.writeFile(target, file, { flag: 'wx' })
-    return { result: 'success', msg: rel }
+      if (fields.field !== 'headimg') return failed('不支持的上传类型')
+      if (!file || file.length === 0) return failed('请选择要上传的图片')
+      const kind = sniffImage(file)
+      if (!kind) return failed('只能上传图片文件')
+      // upload/head is made at start-up.
+      const rel = `upload/head/${crypto.randomBytes(16).toString('hex')}.${kind}`
+      await fs.promises.writeFile(path.join(deps.dataDir, rel), file, { flag: 'wx' })
+      return { result: 'success', msg: rel }
+    })
   })
 }
 
@@ -106,15 +108,12 @@ export function registerTestHooks(app: FastifyInstance, deps: Deps): void {
       (k) => typeof b[k] === 'string' || typeof b[k] === 'number',
     )
     if (!ok) return reply.code(400).send(failed('需要 mobile, action, data, description'))
-    const acc = deps.db
-      .prepare<[string], { id: number }>('SELECT id FROM accounts WHERE mobile = ?')
-      .get(String(b.mobile))
+    const acc = accountByMobile(deps, String(b.mobile))
     if (!acc) return reply.code(404).send(failed('该手机号未注册'))
-    deps.db
-      .prepare(
-        'INSERT INTO push_queue (account_id, action, data, description, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(acc.id, String(b.action), String(b.data), String(b.description), deps.clock())
+    prepared(
+      deps.db,
+      'INSERT INTO push_queue (account_id, action, data, description, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(acc.id, String(b.action), String(b.data), String(b.description), deps.clock())
     return { result: 'success', msg: '' }
   })
 }

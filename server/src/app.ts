@@ -5,7 +5,7 @@ import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { registerApi, registerTestHooks, MAX_UPLOAD } from './api.ts'
+import { failed, registerApi, registerTestHooks, MAX_UPLOAD } from './api.ts'
 import { Sessions } from './auth.ts'
 import type { CodeTransport, Deps } from './context.ts'
 import { openDatabase, type DB } from './db.ts'
@@ -20,7 +20,7 @@ export interface ServerOptions {
   dataDir?: string
   /** Database file, or ':memory:' in tests; default DATA_DIR/vantoro.db. */
   dbFile?: string
-  /** The built client, served at "/". */
+  /** The built client, served at "/"; default CLIENT_DIR. */
   clientDir?: string
   testHooks?: boolean
   logger?: boolean
@@ -35,7 +35,7 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    vantoro: { db: DB; settings: Settings; dataDir: string }
+    vantoro: { db: DB; dataDir: string }
   }
 }
 
@@ -72,7 +72,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.dataDir) dataDir = path.resolve(opts.dataDir)
   else if (memory) dataDir = tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-'))
   else dataDir = settings.dataDir
-  fs.mkdirSync(path.join(dataDir, 'upload'), { recursive: true })
+  fs.mkdirSync(path.join(dataDir, 'upload', 'head'), { recursive: true })
   const clock = opts.clock ?? Date.now
 
   const db = openDatabase(opts.dbFile ?? path.join(dataDir, 'vantoro.db'))
@@ -95,7 +95,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       : false,
     trustProxy: false,
   })
-  app.decorate('vantoro', { db, settings, dataDir })
+  app.decorate('vantoro', { db, dataDir })
   app.addHook('onClose', async () => {
     db.close()
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true })
@@ -116,9 +116,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (status === 500) req.log.error({ err }, 'request failed')
     else req.log.info({ code: err.code }, 'request refused')
     if (req.url.startsWith('/api/'))
-      return reply
-        .code(status)
-        .send({ result: 'failed', msg: status === 500 ? '服务暂时不可用，请稍后再试' : '请求无效' })
+      return reply.code(status).send(failed(status === 500 ? '服务暂时不可用，请稍后再试' : '请求无效'))
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')
@@ -130,7 +128,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerOutside(app, db)
   if (testHooks) registerTestHooks(app, deps)
 
-  const clientDir = opts.clientDir ? path.resolve(opts.clientDir) : null
+  const clientFolder = opts.clientDir || settings.clientDir
+  const clientDir = clientFolder ? path.resolve(clientFolder) : null
   if (clientDir) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -150,7 +149,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       reply.header('cache-control', 'no-cache').sendFile('index.html')
       return
     }
-    if (url.startsWith('/api/')) return reply.code(404).send({ result: 'failed', msg: '未知的操作' })
+    if (url.startsWith('/api/')) return reply.code(404).send(failed('未知的操作'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

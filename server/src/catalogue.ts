@@ -1,4 +1,5 @@
 import { money, stamp, type Ctx, type Handler } from './context.ts'
+import { prepared } from './db.ts'
 import { id, idList, maxpage, paging, Refusal, text } from './params.ts'
 
 interface ServiceRow {
@@ -40,43 +41,42 @@ interface CategoryRow {
 }
 
 function category(ctx: Ctx, cid: number): CategoryRow {
-  const row = ctx.deps.db
-    .prepare<[number], CategoryRow>('SELECT id, parent_id, name, pic, banner FROM categories WHERE id = ?')
-    .get(cid)
+  const row = prepared<[number], CategoryRow>(
+    ctx.deps.db,
+    'SELECT id, parent_id, name, pic, banner FROM categories WHERE id = ?',
+  ).get(cid)
   if (!row) throw new Refusal('该分类不存在')
   return row
 }
 
 function topCategories(ctx: Ctx): CategoryRow[] {
-  return ctx.deps.db
-    .prepare<[], CategoryRow>(
-      'SELECT id, parent_id, name, pic, banner FROM categories WHERE parent_id IS NULL ORDER BY sort, id',
-    )
-    .all()
+  return prepared<[], CategoryRow>(
+    ctx.deps.db,
+    'SELECT id, parent_id, name, pic, banner FROM categories WHERE parent_id IS NULL ORDER BY sort, id',
+  ).all()
 }
 
 function children(ctx: Ctx, parent: number): CategoryRow[] {
-  return ctx.deps.db
-    .prepare<[number], CategoryRow>(
-      'SELECT id, parent_id, name, pic, banner FROM categories WHERE parent_id = ? ORDER BY sort, id',
-    )
-    .all(parent)
+  return prepared<[number], CategoryRow>(
+    ctx.deps.db,
+    'SELECT id, parent_id, name, pic, banner FROM categories WHERE parent_id = ? ORDER BY sort, id',
+  ).all(parent)
 }
 
 const index: Handler = (ctx) => {
   const { db } = ctx.deps
-  const hdp = db.prepare('SELECT id, pic, url FROM banners ORDER BY sort, id').all()
+  const hdp = prepared(db, 'SELECT id, pic, url FROM banners ORDER BY sort, id').all()
   const tops = topCategories(ctx)
-  const groupList = db.prepare<[number], ServiceRow>(
+  const groupList = prepared<[number], ServiceRow>(
+    db,
     `SELECT ${listColumns} FROM services s JOIN stores st ON st.id = s.store_id
      WHERE s.top_class_id = ? AND s.online = 1 ORDER BY s.salecount DESC, s.id LIMIT 4`,
   )
   const service = tops.map((c) => ({ id: c.id, name: c.name, list: groupList.all(c.id).map(listForm) }))
-  const hot = db
-    .prepare(
-      'SELECT id, name, pic FROM categories WHERE is_hot = 1 AND parent_id IS NOT NULL ORDER BY parent_id, sort',
-    )
-    .all()
+  const hot = prepared(
+    db,
+    'SELECT id, name, pic FROM categories WHERE is_hot = 1 AND parent_id IS NOT NULL ORDER BY parent_id, sort',
+  ).all()
   return {
     hdp,
     service_class: tops.map(({ id, name, pic }) => ({ id, name, pic })),
@@ -111,17 +111,16 @@ const serviceClass: Handler = (ctx) => {
   }
   const out: Record<string, unknown> = { class: cls }
   if (ext !== '' && ext !== '0') {
-    out.store = db
-      .prepare(
-        `SELECT DISTINCT st.id, st.name FROM services s JOIN stores st ON st.id = s.store_id ${storeWhere} ORDER BY st.id`,
-      )
-      .all(...storeArg)
-    const groups = db
-      .prepare<[], { id: number; name: string }>(
-        'SELECT id, name FROM labels WHERE parent_id IS NULL ORDER BY sort, id',
-      )
-      .all()
-    const kids = db.prepare<[number], { id: number; name: string }>(
+    out.store = prepared(
+      db,
+      `SELECT DISTINCT st.id, st.name FROM services s JOIN stores st ON st.id = s.store_id ${storeWhere} ORDER BY st.id`,
+    ).all(...storeArg)
+    const groups = prepared<[], { id: number; name: string }>(
+      db,
+      'SELECT id, name FROM labels WHERE parent_id IS NULL ORDER BY sort, id',
+    ).all()
+    const kids = prepared<[number], { id: number; name: string }>(
+      db,
       'SELECT id, name FROM labels WHERE parent_id = ? ORDER BY sort, id',
     )
     out.label = groups.map((g) => ({ id: g.id, name: g.name, children: kids.all(g.id) }))
@@ -166,11 +165,10 @@ const serviceList: Handler = (ctx) => {
   }
   if (labelids.length) {
     // Options of one label group widen the choice; several groups narrow it.
-    const rows = db
-      .prepare<number[], { id: number; parent_id: number | null }>(
-        `SELECT id, parent_id FROM labels WHERE id IN (${labelids.map(() => '?').join(',')})`,
-      )
-      .all(...labelids)
+    const rows = prepared<number[], { id: number; parent_id: number | null }>(
+      db,
+      `SELECT id, parent_id FROM labels WHERE id IN (${labelids.map(() => '?').join(',')})`,
+    ).all(...labelids)
     if (rows.length !== labelids.length || rows.some((r) => r.parent_id === null))
       throw new Refusal('筛选条件无效')
     const groups = new Map<number, number[]>()
@@ -188,69 +186,69 @@ const serviceList: Handler = (ctx) => {
   }
   const from = `FROM services s JOIN stores st ON st.id = s.store_id JOIN categories c ON c.id = s.class_id
     WHERE ${where.join(' AND ')}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare<unknown[], ServiceRow>(
-      `SELECT ${listColumns} ${from} ORDER BY ${orders[order]} LIMIT ? OFFSET ?`,
-    )
-    .all(...args, pagesize, offset)
+  const total = prepared<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n ${from}`).get(...args)!.n
+  const rows = prepared<unknown[], ServiceRow>(
+    db,
+    `SELECT ${listColumns} ${from} ORDER BY ${orders[order]} LIMIT ? OFFSET ?`,
+  ).all(...args, pagesize, offset)
   return { data: rows.map(listForm), maxpage: maxpage(total, pagesize), page, total }
 }
 
 const serviceInfo: Handler = (ctx) => {
   const sid = id(ctx.q, 'serviceid', { required: true })!
   const { db } = ctx.deps
-  const s = db
-    .prepare<
-      [number],
-      ServiceRow & { morepic: string; content: string; spec: string; xuzhi: string; class_id: number }
-    >(
-      `SELECT ${listColumns}, s.morepic, s.content, s.spec, s.class_id, st.xuzhi
-       FROM services s JOIN stores st ON st.id = s.store_id WHERE s.id = ? AND s.online = 1`,
-    )
-    .get(sid)
+  const s = prepared<
+    [number],
+    ServiceRow & { morepic: string; content: string; spec: string; xuzhi: string; class_id: number }
+  >(
+    db,
+    `SELECT ${listColumns}, s.morepic, s.content, s.spec, s.class_id, st.xuzhi
+     FROM services s JOIN stores st ON st.id = s.store_id WHERE s.id = ? AND s.online = 1`,
+  ).get(sid)
   if (!s) throw new Refusal('该服务不存在或已下架')
   const viewer = ctx.viewer()
   let iscollect = 0
   if (viewer !== null) {
-    iscollect = db
-      .prepare("SELECT 1 FROM collects WHERE account_id = ? AND kind = 'service' AND target_id = ?")
-      .get(viewer, sid)
+    iscollect = prepared(
+      db,
+      "SELECT 1 FROM collects WHERE account_id = ? AND kind = 'service' AND target_id = ?",
+    ).get(viewer, sid)
       ? 1
       : 0
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO history (account_id, service_id, viewed_at) VALUES (?, ?, ?)
        ON CONFLICT (account_id, service_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
     ).run(viewer, sid, ctx.now)
   }
-  const worker = db
-    .prepare(
-      `SELECT w.id, w.headimgurl, w.nickname, w.truename, w.sex, w.zhicheng, w.intro, w.score
-       FROM service_workers sw JOIN workers w ON w.id = sw.worker_id WHERE sw.service_id = ? AND w.state = 1 ORDER BY w.id`,
-    )
-    .all(sid)
-  const comment = db
-    .prepare<
-      [number],
-      {
-        id: number
-        userheadimgurl: string
-        username: string
-        created_at: number
-        comment: string
-        pic: string
-        reply: string
-        star: number
-      }
-    >(
-      `SELECT cm.id, a.headimgurl AS userheadimgurl, a.nickname AS username, cm.created_at, cm.comment, cm.pic, cm.reply, cm.star
+  const worker = prepared(
+    db,
+    `SELECT w.id, w.headimgurl, w.nickname, w.truename, w.sex, w.zhicheng, w.intro, w.score
+     FROM service_workers sw JOIN workers w ON w.id = sw.worker_id WHERE sw.service_id = ? AND w.state = 1 ORDER BY w.id`,
+  ).all(sid)
+  const comment = prepared<
+    [number],
+    {
+      id: number
+      userheadimgurl: string
+      username: string
+      created_at: number
+      comment: string
+      pic: string
+      reply: string
+      star: number
+    }
+  >(
+    db,
+    `SELECT cm.id, a.headimgurl AS userheadimgurl, a.nickname AS username, cm.created_at, cm.comment, cm.pic, cm.reply, cm.star
        FROM comments cm JOIN accounts a ON a.id = cm.account_id WHERE cm.service_id = ? ORDER BY cm.created_at DESC, cm.id DESC LIMIT 5`,
-    )
+  )
     .all(sid)
     .map(({ created_at, ...c }) => ({ ...c, addtime: stamp(created_at) }))
-  const commentcount = (
-    db.prepare('SELECT COUNT(*) AS n FROM comments WHERE service_id = ?').get(sid) as { n: number }
-  ).n
+  const commentcount = prepared<[number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM comments WHERE service_id = ?',
+  ).get(sid)!.n
   return {
     data: {
       ...listForm(s),
@@ -271,18 +269,19 @@ const historyList: Handler = (ctx) => {
   const account = ctx.account()
   const { pagesize, offset } = paging(ctx.q)
   const { db } = ctx.deps
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM history WHERE account_id = ?').get(account) as { n: number }
-  ).n
-  const data = db
-    .prepare<
-      [number, number, number],
-      { id: number; serviceid: number; servicepic: string; servicename: string; viewed_at: number }
-    >(
-      `SELECT h.id, h.service_id AS serviceid, s.pic AS servicepic, s.name AS servicename, h.viewed_at
+  const total = prepared<[number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM history WHERE account_id = ?',
+  ).get(account)!.n
+  const data = prepared<
+    [number, number, number],
+    { id: number; serviceid: number; servicepic: string; servicename: string; viewed_at: number }
+  >(
+    db,
+    `SELECT h.id, h.service_id AS serviceid, s.pic AS servicepic, s.name AS servicename, h.viewed_at
        FROM history h JOIN services s ON s.id = h.service_id
        WHERE h.account_id = ? ORDER BY h.viewed_at DESC, h.id DESC LIMIT ? OFFSET ?`,
-    )
+  )
     .all(account, pagesize, offset)
     .map(({ viewed_at, ...h }) => ({ ...h, addtime: stamp(viewed_at) }))
   return { data, maxpage: maxpage(total, pagesize) }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from './db.ts'
 import type { Settings } from './settings.ts'
-import type { Sessions } from './auth.ts'
+import type { SessionLookup, Sessions } from './auth.ts'
 import { Refusal, type Query } from './params.ts'
 
 /** Where text-message codes go; a local run has no phone network, so they go to the log. */
@@ -37,7 +37,7 @@ export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
 export function makeCtx(q: Query, deps: Deps, log: FastifyBaseLogger): Ctx {
   const now = deps.clock()
   const token = typeof q.token === 'string' ? q.token : ''
-  let looked: ReturnType<Sessions['lookup']> | undefined
+  let looked: SessionLookup | undefined
   const lookup = () => (looked ??= token ? deps.sessions.lookup(token, now) : 'unknown')
   return {
     q,

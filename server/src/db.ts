@@ -2,6 +2,26 @@ import Database from 'better-sqlite3'
 
 export type DB = Database.Database
 
+// better-sqlite3 compiles on every prepare; keep one statement per SQL text and database.
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+// Filter lists can spell out many SQL shapes; past this many, the rare ones are compiled and dropped.
+const MAX_CACHED = 500
+
+/** The database's compiled statement for this SQL text; parameters are bound at each run. */
+export function prepared<P extends unknown[] | object = unknown[], R = unknown>(
+  db: DB,
+  sql: string,
+): Database.Statement<P, R> {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let stmt = cache.get(sql)
+  if (!stmt) {
+    stmt = db.prepare(sql)
+    if (cache.size < MAX_CACHED) cache.set(sql, stmt)
+  }
+  return stmt as Database.Statement<P, R>
+}
+
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
 const migrations: string[] = [
   `

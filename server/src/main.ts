@@ -2,7 +2,7 @@ import { buildServer } from './app.ts'
 import { readSettings } from './settings.ts'
 
 const settings = readSettings()
-const app = await buildServer({ logger: true, clientDir: settings.clientDir ?? undefined })
+const app = await buildServer({ logger: true })
 const address = await app.listen({ host: settings.host, port: settings.port })
 console.log(`Vantoro service listening on ${address}`)
 

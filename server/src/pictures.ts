@@ -1,7 +1,8 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { DB } from './db.ts'
+import type { FastifyInstance } from 'fastify'
+import { prepared, type DB } from './db.ts'
 import { drawEmoji, drawRecipe, type Recipe } from './drawing.ts'
 
 export const imageTypes: Record<string, string> = {
@@ -32,14 +33,35 @@ export function sniffImage(buf: Buffer): keyof typeof imageTypes | null {
 // Plain segments of letters, digits, "-", "_" with one extension at the end; nothing that could climb out.
 const safePath = /^upload\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/
 
-function notFound(reply: FastifyReply) {
-  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+function recipeOf(db: DB, rel: string) {
+  return prepared<[string], { recipe: string }>(db, 'SELECT recipe FROM drawn_pictures WHERE path = ?').get(
+    rel,
+  )
+}
+
+/** Pictures of ours: seeded drawings and files that were uploaded here. */
+export async function isOurPicture(db: DB, dataDir: string, rel: string): Promise<boolean> {
+  if (!safePath.test(rel)) return false
+  if (recipeOf(db, rel)) return true
+  return fs.promises.access(path.join(dataDir, rel)).then(
+    () => true,
+    () => false,
+  )
+}
+
+/** Writes beside the target and renames, so a concurrent reader never gets half a file. */
+async function writeWhole(file: string, body: Buffer): Promise<void> {
+  const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`
+  try {
+    await fs.promises.writeFile(temp, body)
+    await fs.promises.rename(temp, file)
+  } catch (e) {
+    await fs.promises.rm(temp, { force: true })
+    throw e
+  }
 }
 
 export function registerPictures(app: FastifyInstance, db: DB, dataDir: string): void {
-  const recipeOf = db.prepare<[string], { recipe: string }>(
-    'SELECT recipe FROM drawn_pictures WHERE path = ?',
-  )
   const root = path.resolve(dataDir)
 
   app.get('/upload/*', async (req, reply) => {
@@ -47,18 +69,18 @@ export function registerPictures(app: FastifyInstance, db: DB, dataDir: string):
     const raw = req.raw.url ?? ''
     const rel = raw.split('?')[0].slice(1)
     const m = safePath.exec(rel)
-    if (!m) return notFound(reply)
+    if (!m) return reply.callNotFound()
     const file = path.join(root, rel)
-    if (!file.startsWith(root + path.sep)) return notFound(reply)
+    if (!file.startsWith(root + path.sep)) return reply.callNotFound()
     let body: Buffer
     try {
       body = await fs.promises.readFile(file)
     } catch {
-      const row = recipeOf.get(rel)
-      if (!row) return notFound(reply)
+      const row = recipeOf(db, rel)
+      if (!row) return reply.callNotFound()
       body = drawRecipe(JSON.parse(row.recipe) as Recipe)
       await fs.promises.mkdir(path.dirname(file), { recursive: true })
-      await fs.promises.writeFile(file, body)
+      await writeWhole(file, body)
     }
     return reply.type(imageTypes[m[1]]).header('cache-control', 'public, max-age=86400').send(body)
   })
@@ -68,7 +90,7 @@ export function registerPictures(app: FastifyInstance, db: DB, dataDir: string):
   app.get('/emoji/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
     const m = /^([A-Za-z0-9]{1,32})\.(png|gif)$/.exec(name)
-    if (!m) return notFound(reply)
+    if (!m) return reply.callNotFound()
     let body = faces.get(m[1])
     if (!body) {
       body = drawEmoji(m[1])

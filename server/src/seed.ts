@@ -1,5 +1,6 @@
 import type { DB } from './db.ts'
 import type { Recipe } from './drawing.ts'
+import { DEFAULT_HEAD } from './account.ts'
 import { hashPassword, passwordDigest } from './auth.ts'
 
 type ServiceRow = [name: string, price: number, danwei: string, salecount: number, speed: number]
@@ -403,7 +404,7 @@ function fill(db: DB, demoHash: string, now: number): void {
     `INSERT INTO accounts (mobile, pass_hash, nickname, headimgurl, sex, balance_cents, worker_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  draw('upload/image/20201205/1607154338670693.png', { kind: 'head', hue: 200, variant: 0 })
+  draw(DEFAULT_HEAD, { kind: 'head', hue: 200, variant: 0 })
   const customer = Number(
     insAccount.run(
       '13800000001',

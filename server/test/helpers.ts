@@ -1,16 +1,12 @@
-import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/app.ts'
+import { passwordDigest } from '../src/auth.ts'
 
 export const SALT = '8c2e0e018bdc3b0fb6ea32b74471d485'
 export const CUSTOMER = '13800000001'
 export const WORKER = '13800000002'
 
-export const digest = (password: string) =>
-  crypto
-    .createHash('md5')
-    .update(SALT + password)
-    .digest('hex')
+export const digest = (password: string) => passwordDigest(SALT, password)
 
 export interface TestServer {
   app: FastifyInstance

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { CUSTOMER, digest, pngSize, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -110,6 +110,33 @@ describe('pictures', () => {
     expect(fs.existsSync(path.join(s.app.vantoro.dataDir, 'upload/service/s1-1.png'))).toBe(true)
     const other = await s.app.inject({ url: '/upload/service/s40-1.png' })
     expect(other.rawPayload.equals(res.rawPayload)).toBe(false)
+  })
+
+  test('a picture still being written is not served half-written', async () => {
+    const url = '/upload/service/s2-1.png'
+    const write = fs.promises.writeFile
+    let reached!: () => void
+    let release!: () => void
+    const halfway = new Promise<void>((r) => (reached = r))
+    const gate = new Promise<void>((r) => (release = r))
+    // The first drawing's write stalls halfway, as on a slow disk.
+    const spy = vi.spyOn(fs.promises, 'writeFile').mockImplementationOnce(async (file, data) => {
+      await write(file, (data as Buffer).subarray(0, 100))
+      reached()
+      await gate
+      await write(file, data)
+    })
+    try {
+      const first = s.app.inject({ url })
+      await halfway
+      const second = await s.app.inject({ url })
+      release()
+      expect(second.statusCode).toBe(200)
+      expect(second.rawPayload.equals((await first).rawPayload)).toBe(true)
+    } finally {
+      release()
+      spy.mockRestore()
+    }
   })
 
   test.each([
