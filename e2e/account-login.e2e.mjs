@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict'
 import { describe, test } from 'node:test'
-import { CUSTOMER, lastCode, newPage, screenshot, signIn, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  CUSTOMER,
+  confirmDialog,
+  lastCode,
+  newPage,
+  screenshot,
+  signIn,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const LOGIN = 'pages/login/login'
 const REGISTER = 'pages/login/register'
@@ -9,12 +18,6 @@ const USER = 'pages/tabBar/user/user'
 
 /** Everything the page keeps in key-value storage, as one text. */
 const keyValueDump = (page) => page.evaluate(() => JSON.stringify({ ...localStorage }))
-
-async function confirmDialog(page, text) {
-  const dialog = page.locator('.van-dialog:visible')
-  await dialog.getByText(text).waitFor()
-  await dialog.getByText('确定', { exact: true }).tap()
-}
 
 /** Asks for a text-message code on the registration or reset screen and types it in. */
 async function fillWithCode(page, mobile, password) {

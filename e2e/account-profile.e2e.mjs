@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { deflateSync } from 'node:zlib'
 import { describe, test } from 'node:test'
-import { PHONE, screenshot, signIn, startApp, topScreen, waitForRoute } from './helpers.mjs'
+import { confirmDialog, newPage, screenshot, signIn, topScreen, waitForRoute } from './helpers.mjs'
 
 const USER = 'pages/tabBar/user/user'
 const ANDROID_UA =
@@ -44,28 +44,7 @@ function png(size, [r, g, b]) {
   ])
 }
 
-async function androidPage() {
-  const { url, browser } = await startApp()
-  const context = await browser.newContext({
-    ...PHONE,
-    userAgent: ANDROID_UA,
-    baseURL: url,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  page.errors = []
-  page.on('pageerror', (e) => page.errors.push(e))
-  return page
-}
-
 const row = (page, title) => topScreen(page).locator('.van-cell', { hasText: title })
-async function confirmDialog(page, text) {
-  const dialog = page.locator('.van-dialog:visible')
-  await dialog.locator('.van-dialog__message', { hasText: text }).waitFor()
-  await dialog.locator('.van-dialog__confirm').tap()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 /** Waits until no toast or loading indicator covers the screen, for a clean screenshot. */
 async function settled(page) {
@@ -83,7 +62,7 @@ async function nicknameIs(page, value) {
 
 describe('account and profile', () => {
   test('user home, settings, profile editor with a head picture, about and an agreement page', async () => {
-    const page = await androidPage()
+    const page = await newPage('/', { userAgent: ANDROID_UA })
     await signIn(page)
     await waitForRoute(page, USER)
     const home = topScreen(page)

@@ -63,10 +63,11 @@ after(async () => {
  * With `agreed` the first-start agreement counts as accepted already (no popup).
  * Uncaught page errors are collected in `page.errors`.
  */
-export async function newPage(path = '/', { agreed = false } = {}) {
+export async function newPage(path = '/', { agreed = false, userAgent = undefined } = {}) {
   const { url, browser } = await startApp()
   const context = await browser.newContext({
     ...PHONE,
+    userAgent,
     baseURL: url,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
@@ -78,6 +79,14 @@ export async function newPage(path = '/', { agreed = false } = {}) {
   await page.goto(path)
   await page.waitForSelector('#splash', { state: 'detached' })
   return page
+}
+
+/** Waits for the dialog saying `text`, confirms it and waits until it is gone. */
+export async function confirmDialog(page, text) {
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.locator('.van-dialog__message', { hasText: text }).waitFor()
+  await dialog.locator('.van-dialog__confirm').tap()
+  await dialog.waitFor({ state: 'hidden' })
 }
 
 /** The screen on top: its section (one per screen, hidden unless on top). */

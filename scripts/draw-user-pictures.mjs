@@ -1,20 +1,14 @@
 // Draws the user home's header background and the panel's arc with a canvas in Chromium.
-// Usage: node scripts/draw-user-pictures.mjs <output folder>
+// Usage: node scripts/draw-user-pictures.mjs [output folder, default src/static]
 import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser.mjs'
 
-const out = process.argv[2] ?? 'public/static'
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-sync',
-  ],
-})
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const out = process.argv[2] ?? join(root, 'src', 'static')
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 const page = await browser.newPage()
 const pictures = await page.evaluate(() => {
   const bg = document.createElement('canvas')

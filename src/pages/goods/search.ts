@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
 import { keys } from '../../toolkit/keys'
+import { LIST_ROUTE } from './routes'
 
 const HISTORY_SIZE = 10
 const SUGGEST_TIMEOUT = 60000
-const LIST_ROUTE = '/pages/goods/goods-list/goods-list'
 
 /** One run of a suggestion's text; `grey` marks the typed text. */
 export interface TextPart {

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
 import type { Reply } from '../../../toolkit/types'
 import { same, text } from '../../../toolkit/values'
+import { GOODS_ROUTE, withId } from '../routes'
 
 /** A service as "service-list" sends it. */
 export interface ServiceItem {
@@ -300,7 +301,7 @@ export function createGoodsList(ctx: PageContext) {
   }
 
   function toGoods(id: string | number) {
-    tk.go(`/pages/goods/goods?id=${encodeURIComponent(text(id))}`)
+    tk.go(withId(GOODS_ROUTE, id))
   }
 
   return {

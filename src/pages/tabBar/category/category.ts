@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
+import { LIST_ROUTE, withId } from '../../goods/routes'
 
 export interface SubCategory {
   id: unknown
@@ -13,8 +14,6 @@ export interface TopCategory {
   banner?: string
   children?: SubCategory[]
 }
-
-const LIST_ROUTE = '/pages/goods/goods-list/goods-list'
 
 function createCategory(ctx: PageContext) {
   const { tk, platform } = ctx
@@ -54,7 +53,7 @@ function createCategory(ctx: PageContext) {
   }
 
   function toCategory(id: unknown) {
-    tk.go(`${LIST_ROUTE}?id=${encodeURIComponent(String(id))}`)
+    tk.go(withId(LIST_ROUTE, id))
   }
 
   function toSearch() {

@@ -3,6 +3,8 @@ import type { PageContext, PageFactory } from '../../../app/page'
 import { routeMeta } from '../../../app/routes'
 import { keys } from '../../../toolkit/keys'
 import type { Reply } from '../../../toolkit/types'
+import { text } from '../../../toolkit/values'
+import { GOODS_ROUTE, LIST_ROUTE, withId } from '../../goods/routes'
 
 /** A banner on show: `id` counts from 1, `src` is the banner's link, `img` the full picture address. */
 export interface SwiperEntry {
@@ -48,7 +50,6 @@ interface RawEntry {
   url?: unknown
 }
 
-const LIST_ROUTE = '/pages/goods/goods-list/goods-list'
 const SEARCH_ROUTE = '/pages/goods/search'
 export const AGREEMENT_ROUTES = {
   fuwuxieyi: '/pages/public/fuwuxieyi',
@@ -56,7 +57,6 @@ export const AGREEMENT_ROUTES = {
 } as const
 
 const filled = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > 0
-const withId = (route: string, id: unknown) => `${route}?id=${encodeURIComponent(String(id ?? ''))}`
 
 /** How a banner's link is followed. */
 export type BannerTarget =
@@ -68,9 +68,9 @@ export type BannerTarget =
  * @example bannerTarget('/pages/goods/goods?id=3') // { kind: 'route', route: '/pages/goods/goods?id=3', tab: false }
  */
 export function bannerTarget(link: string): BannerTarget {
-  const text = link.trim()
-  if (/^https?:\/\/[^\s/]+/i.test(text)) return { kind: 'web', url: text }
-  const absolute = text.startsWith('/') ? text : '/' + text
+  const trimmed = link.trim()
+  if (/^https?:\/\/[^\s/]+/i.test(trimmed)) return { kind: 'web', url: trimmed }
+  const absolute = trimmed.startsWith('/') ? trimmed : '/' + trimmed
   if (!absolute.startsWith('/pages/')) return { kind: 'none' }
   const path = absolute.slice(1).split('?')[0]
   const meta = routeMeta(path)
@@ -109,14 +109,14 @@ export function createHome(ctx: PageContext) {
     if (filled(reply.hdp)) {
       state.swiperList = (reply.hdp as RawEntry[]).map((b, i) => ({
         id: i + 1,
-        src: b.url === undefined || b.url === null ? '' : String(b.url),
+        src: text(b.url),
         img: tk.getpic(b.pic),
       }))
     }
     if (filled(reply.service_class)) {
       state.categoryList = (reply.service_class as RawEntry[]).map((c) => ({
         id: c.id,
-        name: c.name === undefined || c.name === null ? '' : String(c.name),
+        name: text(c.name),
         img: tk.getpic(c.pic),
       }))
     }
@@ -163,7 +163,7 @@ export function createHome(ctx: PageContext) {
   }
 
   const toCategory = (id: unknown) => tk.go(withId(LIST_ROUTE, id))
-  const toGoods = (id: unknown) => tk.go(withId('/pages/goods/goods', id))
+  const toGoods = (id: unknown) => tk.go(withId(GOODS_ROUTE, id))
   const getpic = (path: string | undefined | null) => tk.getpic(path)
   const priceLine = (s: ServiceItem) => `${s.price ?? ''}/${s.danwei ?? ''}`
   const saleLine = (s: ServiceItem) => `${s.salecount ?? 0}人购买`

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import type { Reply } from '../../../toolkit/types'
+import { withId, GOODS_ROUTE } from '../../goods/routes'
 import { signOut } from '../../login/signout'
 
 export interface UserInfo {
@@ -106,7 +107,7 @@ export function createUserPage(ctx: PageContext) {
   }
 
   function toGoods(serviceid: string | number) {
-    ctx.tk.go('/pages/goods/goods?id=' + serviceid)
+    ctx.tk.go(withId(GOODS_ROUTE, serviceid))
   }
 
   function menuTap(url: string) {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import type { Reply } from '../../../toolkit/types'
+import { text } from '../../../toolkit/values'
 import { signOut } from '../../login/signout'
 
 /** The signed-in user's own record as "info" sends it; fields the client does not read travel along. */
@@ -33,8 +34,6 @@ export function createSettingPage(ctx: PageContext) {
   function logout() {
     signOut(ctx)
   }
-
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
   const groups = computed<SettingRow[][]>(() => [
     [
