@@ -72,7 +72,11 @@ export async function newPage(path = '/', { agreed = false, userAgent = undefine
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
-  if (agreed) await context.addInitScript(() => localStorage.setItem('has_read_privacy2', 'true'))
+  // Top frame only: a sandboxed web view has no storage to write.
+  if (agreed)
+    await context.addInitScript(() => {
+      if (window.top === window) localStorage.setItem('has_read_privacy2', 'true')
+    })
   const page = await context.newPage()
   page.errors = []
   page.on('pageerror', (e) => page.errors.push(e))
