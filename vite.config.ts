@@ -69,7 +69,8 @@ export default defineConfig({
   envPrefix: 'VANTORO_',
   base: '/',
   build: {
-    outDir: 'dist',
+    // DIST_DIR lets several work trees' builds and browser runs sit side by side.
+    outDir: process.env.DIST_DIR ?? 'dist',
     manifest: true,
     target: 'es2022',
     chunkSizeWarningLimit: 300,

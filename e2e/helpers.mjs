@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: the app under test, a phone-sized page, sign-in, screenshots.
 import { existsSync, mkdirSync, readFileSync, rmSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { after } from 'node:test'
 import { chromium } from 'playwright-core'
@@ -111,7 +111,11 @@ export async function screenshot(page, name) {
 
 /** Whether the build holds a drawing for this route (a screen not written yet shows an empty page). */
 export function hasScreen(route) {
-  const manifest = join(here, '..', 'dist', '.vite', 'manifest.json')
+  const manifest = join(
+    process.env.DIST_DIR ? resolve(here, '..', process.env.DIST_DIR) : join(here, '..', 'dist'),
+    '.vite',
+    'manifest.json',
+  )
   if (!existsSync(manifest)) return false
   return `src/${route}.vue` in JSON.parse(readFileSync(manifest, 'utf8'))
 }

@@ -1,12 +1,12 @@
 // Starts the stand-in service (TypeScript, loaded through tsx) in this process.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-export const distDir = join(root, 'dist')
+export const distDir = process.env.DIST_DIR ? resolve(root, process.env.DIST_DIR) : join(root, 'dist')
 
 /** Builds the client when dist/ has none. */
 export function ensureBuilt({ force = false } = {}) {

@@ -1,0 +1,39 @@
+// Sums of money in integer cents, so 0.1 + 0.2 is 0.30 and a quantity times a price does not drift.
+
+/**
+ * An amount as the service sends it (number or text) in whole cents; no number gives 0.
+ * @example toCents('12.5') // 1250
+ */
+export function toCents(x: unknown): number {
+  const n = typeof x === 'number' ? x : Number(String(x ?? '').trim() || NaN)
+  if (!Number.isFinite(n)) return 0
+  // Through 12 significant digits first: 1.005 is 1.00499999… in binary and must still give 101.
+  return Math.round(Number((n * 100).toPrecision(12)))
+}
+
+/**
+ * Cents as a text with two decimals.
+ * @example centsText(1250) // "12.50"
+ */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/**
+ * The sum of amounts, in cents.
+ * @example sumCents(['0.1', 0.2]) // 30
+ */
+export function sumCents(amounts: readonly unknown[]): number {
+  return amounts.reduce<number>((s, a) => s + toCents(a), 0)
+}
+
+/**
+ * Price times quantity, in cents; a quantity that is no whole number counts as 0.
+ * @example timesCents('19.9', 3) // 5970
+ */
+export function timesCents(price: unknown, quantity: unknown): number {
+  const q = Number(quantity)
+  return Number.isInteger(q) ? toCents(price) * q : 0
+}

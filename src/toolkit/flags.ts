@@ -1,0 +1,31 @@
+// The service sends flags as numbers, texts or booleans; each rule the screens use is written once here.
+
+/**
+ * "Set": true, a non-zero number, a non-empty text ("0" counts as set: it is a non-empty text).
+ * @example isSet('') // false
+ * @example isSet(2) // true
+ */
+export function isSet(v: unknown): boolean {
+  if (typeof v === 'boolean') return v
+  if (typeof v === 'number') return v !== 0 && !Number.isNaN(v)
+  if (typeof v === 'string') return v !== ''
+  return false
+}
+
+/**
+ * "Loosely 1": 1, "1" or true; the rule of the is… flags (`isdefault`, `iscollect`, …).
+ * @example loosely1('1') // true
+ * @example loosely1(2) // false
+ */
+export function loosely1(v: unknown): boolean {
+  return v === true || v === 1 || v === '1'
+}
+
+/**
+ * A component property given as attribute text: "false" (and false, absent) is false, anything else true.
+ * @example propFlag('false') // false
+ */
+export function propFlag(v: unknown): boolean {
+  if (v === undefined || v === null || v === false) return false
+  return v !== 'false'
+}

@@ -1,0 +1,19 @@
+/** The most items any list of a reply is drawn with; a longer list is cut, not drawn whole. */
+export const MAX_LIST_ITEMS = 1000
+
+export type Row = Record<string, unknown>
+
+/**
+ * The records of a list read from a reply: anything that is not an array gives [], items that are not
+ * plain records (null, texts, numbers, arrays) are dropped, and the list is cut to `max` items.
+ * @example recordsOf([{ id: 1 }, null, 'x']) // [{ id: 1 }]
+ */
+export function recordsOf<T extends Row = Row>(list: unknown, max = MAX_LIST_ITEMS): T[] {
+  if (!Array.isArray(list)) return []
+  const out: T[] = []
+  for (const item of list) {
+    if (out.length >= max) break
+    if (item && typeof item === 'object' && !Array.isArray(item)) out.push(item as T)
+  }
+  return out
+}
