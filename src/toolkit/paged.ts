@@ -44,6 +44,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
   let generation = 0
 
   const key = (item: Row) => text(item[idKey])
+  const items = () => state.items as T[]
 
   function settle(reply: Reply) {
     const max = Number(reply.maxpage)
@@ -94,7 +95,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
           const k = key(item)
           if (held.has(k)) continue
           held.add(k)
-          state.items.push(item)
+          items().push(item)
         }
       },
       () => {
@@ -116,7 +117,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
           held.add(k)
           fresh.push(item)
         }
-        if (fresh.length) state.items.unshift(...fresh)
+        if (fresh.length) items().unshift(...fresh)
       },
       done,
     )
