@@ -8,6 +8,7 @@ import { makeCtx, type Deps, type Handler, type Reply } from './context.ts'
 import { prepared } from './db.ts'
 import { Refusal, type Query } from './params.ts'
 import { sniffImage } from './pictures.ts'
+import { userCentreActions } from './usercentre.ts'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
@@ -24,7 +25,9 @@ async function refusing(step: () => Promise<Reply>): Promise<Reply> {
 }
 
 export function registerApi(app: FastifyInstance, deps: Deps): void {
-  const actions = new Map<string, Handler>(Object.entries({ ...accountActions, ...catalogueActions }))
+  const actions = new Map<string, Handler>(
+    Object.entries({ ...accountActions, ...catalogueActions, ...userCentreActions }),
+  )
 
   // The poll comes every 2 s from every open app: a session lookup and one queue row, both by index.
   const pop = deps.db.prepare<[number], { action: string; data: string; description: string }>(
