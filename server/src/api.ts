@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { accountActions, accountByMobile } from './account.ts'
 import { catalogueActions } from './catalogue.ts'
+import { collectActions } from './collects.ts'
 import { makeCtx, type Deps, type Handler, type Reply } from './context.ts'
 import { prepared } from './db.ts'
 import { Refusal, type Query } from './params.ts'
@@ -26,7 +27,7 @@ async function refusing(step: () => Promise<Reply>): Promise<Reply> {
 
 export function registerApi(app: FastifyInstance, deps: Deps): void {
   const actions = new Map<string, Handler>(
-    Object.entries({ ...accountActions, ...catalogueActions, ...userCentreActions }),
+    Object.entries({ ...accountActions, ...catalogueActions, ...collectActions, ...userCentreActions }),
   )
 
   // The poll comes every 2 s from every open app: a session lookup and one queue row, both by index.

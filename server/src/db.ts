@@ -233,6 +233,11 @@ const migrations: string[] = [
     value TEXT NOT NULL
   ) WITHOUT ROWID;
   `,
+  // Stores get a service telephone, shown on the followed-stores screen.
+  `
+  ALTER TABLE stores ADD COLUMN mobile TEXT NOT NULL DEFAULT '';
+  UPDATE stores SET mobile = '028-8' || printf('%07d', 6100000 + id) WHERE mobile = '';
+  `,
 ]
 
 export function openDatabase(file: string): DB {

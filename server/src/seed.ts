@@ -2,6 +2,7 @@ import type { DB } from './db.ts'
 import type { Recipe } from './drawing.ts'
 import { DEFAULT_HEAD } from './account.ts'
 import { hashPassword, passwordDigest } from './auth.ts'
+import { seedStores } from './seed-stores.ts'
 
 type ServiceRow = [name: string, price: number, danwei: string, salecount: number, speed: number]
 interface Top {
@@ -575,4 +576,5 @@ function fill(db: DB, demoHash: string, now: number): void {
       '认证技师按约上门。</p><p>在线选服务、约时间、选技师，下单支付后可随时查看订单进度，与店铺和技师在线沟通。</p>',
   )
   insInfo.run('share_description', 'Vantoro上门服务：保洁、维修、按摩、美甲，认证技师按约上门，快来试试吧！')
+  seedStores(db)
 }
