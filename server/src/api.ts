@@ -9,6 +9,7 @@ import { makeCtx, type Deps, type Handler, type Reply } from './context.ts'
 import { prepared } from './db.ts'
 import { Refusal, type Query } from './params.ts'
 import { sniffImage } from './pictures.ts'
+import { storeActions } from './stores.ts'
 import { userCentreActions } from './usercentre.ts'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
@@ -27,7 +28,13 @@ async function refusing(step: () => Promise<Reply>): Promise<Reply> {
 
 export function registerApi(app: FastifyInstance, deps: Deps): void {
   const actions = new Map<string, Handler>(
-    Object.entries({ ...accountActions, ...catalogueActions, ...collectActions, ...userCentreActions }),
+    Object.entries({
+      ...accountActions,
+      ...catalogueActions,
+      ...collectActions,
+      ...storeActions,
+      ...userCentreActions,
+    }),
   )
 
   // The poll comes every 2 s from every open app: a session lookup and one queue row, both by index.
