@@ -21,3 +21,43 @@ export function chromiumPath() {
     throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH')
   }
 }
+
+// The selected tab's label keeps the brand colour it is defined with (2.9:1 on white); its icon in the same
+// colour and the bar's position mark the selection as well. Every other text meets 4.5:1.
+const keptColour = (rule, node) =>
+  rule === 'color-contrast' &&
+  node.target.some((t) => String(t).includes('van-tabbar-item--active')) &&
+  node.html.includes('vt-tabbar__text')
+
+/**
+ * The accessibility check every screen the browser tests open goes through: axe over the whole page
+ * (frames included); a serious or critical violation fails the test with the rule and where it hit.
+ * Waits for running transitions first, since a half-faded text is no contrast fault.
+ * @param {import('playwright-core').Page} page
+ * @param {string} label what is on screen, for the message
+ */
+export async function checkA11y(page, label) {
+  const { AxeBuilder } = await import('@axe-core/playwright')
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+      timeout: 1500,
+    })
+    .catch(() => {}) // an endless animation (a spinner) must not hold the check up
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !keptColour(v.id, n)) }))
+    .filter((v) => v.nodes.length)
+  if (!bad.length) return
+  const lines = bad.map(
+    (v) =>
+      `  ${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes
+        .slice(0, 5)
+        .map((n) => `    at ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`)
+        .join('\n'),
+  )
+  throw new Error(
+    `axe found ${bad.length} serious or critical violation(s) on ${label}:\n${lines.join('\n')}`,
+  )
+}

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { after } from 'node:test'
 import { chromium } from 'playwright-core'
-import { CHROMIUM_ARGS, chromiumPath } from './browser.mjs'
+import { CHROMIUM_ARGS, checkA11y, chromiumPath } from './browser.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const ARTIFACTS = join(here, 'artifacts')
@@ -82,6 +82,7 @@ export async function newPage(path = '/', { agreed = false, userAgent = undefine
   page.on('pageerror', (e) => page.errors.push(e))
   await page.goto(path)
   await page.waitForSelector('#splash', { state: 'detached' })
+  await checkA11y(page, `first screen of ${path}`)
   return page
 }
 
@@ -96,10 +97,13 @@ export async function confirmDialog(page, text) {
 /** The screen on top: its section (one per screen, hidden unless on top). */
 export const topScreen = (page) => page.locator('section.vt-page:visible')
 
-/** Waits until the screen on top has this route path (no leading "/"). */
+/** Waits until the screen on top has this route path (no leading "/"), then runs the axe check on it. */
 export async function waitForRoute(page, route, timeout = 10000) {
   await page.locator(`section.vt-page[data-route="${route}"]:visible`).waitFor({ timeout })
+  await checkA11y(page, route)
 }
+
+export { checkA11y }
 
 /** The tab bar item with this text. */
 export const tab = (page, text) => page.locator('.vt-tabbar .van-tabbar-item', { hasText: text })
