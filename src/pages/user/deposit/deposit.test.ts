@@ -50,7 +50,7 @@ test.each([
     expect(t.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
     await t.advance(300)
     expect(t.routes()).toEqual(['pages/tabBar/home/home', 'pages/pay/success/success'])
-    expect(t.entry().query).toEqual({ amount: shown })
+    expect(t.entry()?.query).toEqual({ amount: shown })
     expect(t.requests()).toEqual([])
   },
 )
