@@ -4,7 +4,7 @@ import type createCouponPage from './coupon'
 
 type Vm = ReturnType<typeof createCouponPage>
 
-const coupon = (id: number, isvalid: unknown, minprice: unknown = 100) => ({
+const coupon = (id: number, isvalid?: unknown, minprice: unknown = 100) => ({
   id,
   name: `券${id}`,
   adddate: '2024-05-01',
