@@ -17,6 +17,8 @@ export interface PagedListOptions {
   idKey?: string
   /** Shows the loading indicator while a request is in flight. */
   isloading?: boolean
+  /** Sees each successful reply of this list (a record sent beside the items, e.g. the store's card). */
+  onReply?: (reply: Reply) => void
 }
 
 /**
@@ -62,6 +64,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
       success: (reply) => {
         if (gen !== generation) return
         onSuccess(reply)
+        opts.onReply?.(reply)
       },
       failed: () => {
         if (gen !== generation) return

@@ -1,0 +1,79 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../app/page'
+import type { Query } from '../../app/page'
+import { startChat } from '../../toolkit/chat'
+import { inFlight } from '../../toolkit/inflight'
+import { recordsOf, type Row } from '../../toolkit/records'
+import { text } from '../../toolkit/values'
+import { GOODS_ROUTE, withId } from '../goods/routes'
+import { createFollow, type GridCell } from './shared/follow'
+
+export const HOME_TAB = '/pages/tabBar/home/home'
+export const WORKER_ROUTE = '/pages/worker/worker-index'
+export const STORE_ROUTE = '/pages/shop/shop-index'
+
+export function createShopIndex(ctx: PageContext) {
+  const { tk } = ctx
+  const state = reactive({
+    storeid: '',
+    load: false,
+    data: {} as Row,
+    service: [] as Row[],
+    worker: [] as Row[],
+  })
+  const follow = createFollow(tk, 'store', () => state.data)
+  const chatting = inFlight()
+
+  const cuIconList = computed<GridCell[]>(() => [
+    {
+      name: '服务',
+      icon: 'apps-o',
+      badge: state.service.length,
+      url: withId('/pages/shop/shop-service', state.storeid),
+    },
+    {
+      name: '技师',
+      icon: 'friends-o',
+      badge: state.worker.length,
+      url: withId('/pages/shop/shop-worker', state.storeid),
+    },
+    {
+      name: '评价',
+      icon: 'comment-o',
+      badge: Number(state.data.commentcount) > 0 ? state.data.commentcount : undefined,
+      url: withId('/pages/shop/shop-comment', state.storeid),
+    },
+  ])
+  const featured = computed(() => state.service[0] ?? null)
+
+  function onLoad(query: Query) {
+    state.storeid = query.id ?? ''
+    tk.post({
+      data: { action: 'store-info', id: state.storeid },
+      success: (reply) => {
+        state.data = reply.data && typeof reply.data === 'object' ? (reply.data as Row) : {}
+        state.service = recordsOf(reply.service)
+        state.worker = recordsOf(reply.worker)
+        state.load = true
+      },
+      failed: () => ctx.nav.switchTab(HOME_TAB),
+    })
+  }
+
+  return {
+    state,
+    cuIconList,
+    featured,
+    follow,
+    chatting,
+    onLoad,
+    pic: (p: unknown) => tk.getpic(text(p)),
+    sex: (code: unknown) => tk.getsex(code),
+    toGoods: (id: unknown) => tk.go(withId(GOODS_ROUTE, id)),
+    toWorker: (id: unknown) => tk.go(withId(WORKER_ROUTE, id)),
+    toCell: (cell: GridCell) => tk.go(cell.url),
+    chat: () => chatting.run((done) => startChat(tk, 's', state.data.id, { complete: done })),
+  }
+}
+
+export default createShopIndex

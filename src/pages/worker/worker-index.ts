@@ -1,0 +1,76 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, Query } from '../../app/page'
+import { startChat } from '../../toolkit/chat'
+import { inFlight } from '../../toolkit/inflight'
+import { recordsOf, type Row } from '../../toolkit/records'
+import { text } from '../../toolkit/values'
+import { GOODS_ROUTE, withId } from '../goods/routes'
+import { createFollow, type GridCell } from '../shop/shared/follow'
+import { HOME_TAB, STORE_ROUTE } from '../shop/shop-index'
+
+export function createWorkerIndex(ctx: PageContext) {
+  const { tk } = ctx
+  const state = reactive({
+    workerid: '',
+    storeid: '',
+    load: false,
+    data: {} as Row,
+    service: [] as Row[],
+  })
+  const follow = createFollow(tk, 'worker', () => state.data)
+  const chatting = inFlight()
+
+  const cuIconList = computed<GridCell[]>(() => [
+    { name: '店铺', icon: 'shop-o', badge: undefined, url: withId(STORE_ROUTE, state.storeid) },
+    {
+      name: '服务',
+      icon: 'apps-o',
+      badge: state.service.length,
+      url: withId('/pages/worker/worker-service', state.workerid),
+    },
+    {
+      name: '评价',
+      icon: 'comment-o',
+      badge: Number(state.data.commentcount) > 0 ? state.data.commentcount : undefined,
+      url: withId('/pages/worker/worker-comment', state.workerid),
+    },
+  ])
+  const sexText = computed(() => tk.getsex(state.data.sex))
+  const file = computed(() => [
+    { label: '姓名', value: text(state.data.truename) },
+    { label: '性别', value: sexText.value },
+    { label: '职称', value: text(state.data.zhicheng) },
+    { label: '接单', value: `${text(state.data.ordercount)}次` },
+    { label: '评分', value: text(state.data.score) },
+  ])
+
+  function onLoad(query: Query) {
+    state.workerid = query.id ?? ''
+    tk.post({
+      data: { action: 'worker-info', workerid: state.workerid },
+      success: (reply) => {
+        state.data = reply.data && typeof reply.data === 'object' ? (reply.data as Row) : {}
+        state.storeid = text(state.data.storeid)
+        state.service = recordsOf(reply.service)
+        state.load = true
+      },
+      failed: () => ctx.nav.switchTab(HOME_TAB),
+    })
+  }
+
+  return {
+    state,
+    cuIconList,
+    sexText,
+    file,
+    follow,
+    chatting,
+    onLoad,
+    pic: (p: unknown) => tk.getpic(text(p)),
+    toGoods: (id: unknown) => tk.go(withId(GOODS_ROUTE, id)),
+    toCell: (cell: GridCell) => tk.go(cell.url),
+    chat: () => chatting.run((done) => startChat(tk, 'w', state.data.id, { complete: done })),
+  }
+}
+
+export default createWorkerIndex
