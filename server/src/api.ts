@@ -4,10 +4,12 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { accountActions, accountByMobile } from './account.ts'
 import { catalogueActions } from './catalogue.ts'
+import { chatActions } from './chat.ts'
 import { collectActions } from './collects.ts'
 import { makeCtx, type Deps, type Handler, type Reply } from './context.ts'
 import { prepared } from './db.ts'
 import { Refusal, type Query } from './params.ts'
+import { noticeActions } from './notices.ts'
 import { sniffImage } from './pictures.ts'
 import { storeActions } from './stores.ts'
 import { userCentreActions } from './usercentre.ts'
@@ -31,6 +33,8 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
     Object.entries({
       ...accountActions,
       ...catalogueActions,
+      ...chatActions,
+      ...noticeActions,
       ...collectActions,
       ...storeActions,
       ...userCentreActions,

@@ -10,6 +10,7 @@ import { Sessions } from './auth.ts'
 import type { CodeTransport, Deps } from './context.ts'
 import { openDatabase, type DB } from './db.ts'
 import { serializers } from './log.ts'
+import { registerMessages } from './chat.ts'
 import { registerOutside } from './outside.ts'
 import { registerPictures } from './pictures.ts'
 import { seedIfEmpty } from './seed.ts'
@@ -127,6 +128,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerPictures(app, db, dataDir)
   registerOutside(app, db)
   if (testHooks) registerTestHooks(app, deps)
+  registerMessages(app, deps, testHooks)
 
   const clientFolder = opts.clientDir || settings.clientDir
   const clientDir = clientFolder ? path.resolve(clientFolder) : null

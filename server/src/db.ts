@@ -238,6 +238,99 @@ const migrations: string[] = [
   ALTER TABLE stores ADD COLUMN mobile TEXT NOT NULL DEFAULT '';
   UPDATE stores SET mobile = '028-8' || printf('%07d', 6100000 + id) WHERE mobile = '';
   `,
+  // Conversations of an account with a store or a worker, and their messages (markup as the sender built it).
+  `
+  CREATE TABLE chats (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    other_type TEXT NOT NULL CHECK (other_type IN ('s', 'w')),
+    other_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (account_id, other_type, other_id)
+  );
+  CREATE INDEX chats_worker ON chats(other_type, other_id);
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY,
+    chat_id INTEGER NOT NULL REFERENCES chats(id),
+    sender TEXT NOT NULL CHECK (sender IN ('a', 'o')),   -- a: the account, o: the store or worker
+    content TEXT NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0,                     -- seen by the receiver
+    created_at INTEGER NOT NULL                          -- may lie ahead: an automatic reply shows once due
+  );
+  CREATE INDEX chat_messages_chat ON chat_messages(chat_id, created_at);
+  `,
+  // Orders with their lines, payment tickets, and what the order screens need of services and workers.
+  `
+  ALTER TABLE services ADD COLUMN minutes INTEGER NOT NULL DEFAULT 60;
+  ALTER TABLE workers ADD COLUMN mobile TEXT NOT NULL DEFAULT '';
+  UPDATE workers SET mobile = '1370000' || printf('%04d', id) WHERE mobile = '';
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    state INTEGER NOT NULL DEFAULT 1 CHECK (state IN (-1, 0, 1, 2)),  -- 1 open, 0 cancelling, 2 finished, -1 cancelled
+    ispay INTEGER NOT NULL DEFAULT 0,       -- 1 while every line is paid
+    paytype TEXT NOT NULL DEFAULT '',
+    paid_at INTEGER,
+    ordertime TEXT NOT NULL,                -- the booked time as the client's selector wrote it
+    isconfirm INTEGER NOT NULL DEFAULT 0,
+    confirmed_at INTEGER,
+    go_at INTEGER,
+    started_at INTEGER,
+    ended_at INTEGER,
+    cancel_at INTEGER,
+    isrefund INTEGER NOT NULL DEFAULT 0,
+    refund_cents INTEGER NOT NULL DEFAULT 0,
+    refunded_at INTEGER,
+    iscomment INTEGER NOT NULL DEFAULT 0,
+    orderprice_cents INTEGER NOT NULL,
+    todoorfee_cents INTEGER NOT NULL,
+    quanprice_cents INTEGER NOT NULL DEFAULT 0,
+    payprice_cents INTEGER NOT NULL,
+    coupon_id INTEGER REFERENCES coupons(id),
+    truename TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    provincename TEXT NOT NULL,
+    cityname TEXT NOT NULL,
+    districtname TEXT NOT NULL,
+    address TEXT NOT NULL,
+    memo TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX orders_account ON orders(account_id, id);
+  CREATE INDEX orders_worker ON orders(worker_id, id);
+  CREATE INDEX orders_cancelling ON orders(cancel_at) WHERE state = 0;
+  CREATE TABLE order_lines (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    service_id INTEGER NOT NULL REFERENCES services(id),
+    servicename TEXT NOT NULL,
+    servicesku TEXT NOT NULL DEFAULT '',
+    count INTEGER NOT NULL,
+    servicedanwei TEXT NOT NULL,
+    minutes INTEGER,
+    amount_cents INTEGER NOT NULL,
+    added INTEGER NOT NULL DEFAULT 0,
+    ispay INTEGER NOT NULL DEFAULT 0,
+    ticket_id INTEGER REFERENCES pay_tickets(id)
+  );
+  CREATE INDEX order_lines_order ON order_lines(order_id, id);
+  -- A payment order's single-use ticket: only its hash is kept.
+  CREATE TABLE pay_tickets (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    payid TEXT NOT NULL,
+    ticket_hash TEXT NOT NULL UNIQUE,
+    amount_cents INTEGER NOT NULL,
+    lines TEXT NOT NULL,                    -- JSON list of the line ids it pays
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX pay_tickets_order ON pay_tickets(order_id);
+  `,
 ]
 
 export function openDatabase(file: string): DB {

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { prepared, type DB } from './db.ts'
-import { drawEmoji, drawRecipe, type Recipe } from './drawing.ts'
+import { drawRecipe, type Recipe } from './drawing.ts'
 
 export const imageTypes: Record<string, string> = {
   png: 'image/png',
@@ -83,19 +83,5 @@ export function registerPictures(app: FastifyInstance, db: DB, dataDir: string):
       await writeWhole(file, body)
     }
     return reply.type(imageTypes[m[1]]).header('cache-control', 'public, max-age=86400').send(body)
-  })
-
-  // A few faces stand in for the outside emoji host; any plain name gets one of them.
-  const faces = new Map<string, Buffer>()
-  app.get('/emoji/:name', async (req, reply) => {
-    const { name } = req.params as { name: string }
-    const m = /^([A-Za-z0-9]{1,32})\.(png|gif)$/.exec(name)
-    if (!m) return reply.callNotFound()
-    let body = faces.get(m[1])
-    if (!body) {
-      body = drawEmoji(m[1])
-      if (faces.size < 500) faces.set(m[1], body)
-    }
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(body)
   })
 }

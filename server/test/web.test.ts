@@ -158,8 +158,8 @@ describe('pictures', () => {
 
   test('emoji pictures for plain names only', async () => {
     const res = await s.app.inject({ url: '/emoji/AbNQgA.gif' })
-    expect(res.headers['content-type']).toBe('image/png')
-    expect(pngSize(res.rawPayload).width).toBeGreaterThan(0)
+    expect(res.headers['content-type']).toBe('image/svg+xml')
+    expect(res.body).toMatch(/^<svg/)
     expect((await s.app.inject({ url: '/emoji/..%2f..%2fvantoro.db' })).statusCode).toBe(404)
   })
 })
