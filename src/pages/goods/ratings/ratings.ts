@@ -1,0 +1,6 @@
+import type { PageContext } from '../../../app/page'
+import { createCommentList, VARIANTS } from './comments'
+
+export default function createServiceRatings(ctx: PageContext) {
+  return createCommentList(ctx, VARIANTS.service)
+}

@@ -1,0 +1,6 @@
+import type { PageContext } from '../../app/page'
+import { createCommentList, VARIANTS } from '../goods/ratings/comments'
+
+export default function createWorkerComments(ctx: PageContext) {
+  return createCommentList(ctx, VARIANTS.worker)
+}
