@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
-import { createRichText } from './richtext'
+import { createRichText } from './purify'
 
 const { sanitize } = createRichText()
 
@@ -61,5 +61,40 @@ describe('rich text', () => {
     const out = parse(sanitize('<div style="position:fixed;top:0;left:0">点我</div>'))
     expect(out.querySelector('div')?.hasAttribute('style')).toBe(false)
     expect(out.textContent).toBe('点我')
+  })
+})
+
+describe('rich text loaded on first use', () => {
+  test('draws nothing until the sanitizer arrives, then the computed draws the sanitized markup', async () => {
+    const { computed } = await import('vue')
+    const { createRichText: lazy } = await import('./richtext')
+    let arrive: (fn: (m: string) => string) => void = () => {}
+    let loads = 0
+    const rich = lazy(() => {
+      loads++
+      return new Promise((r) => (arrive = r))
+    })
+    const shown = computed(() => rich.sanitize('<p>hi</p><script>x()</script>'))
+    expect(shown.value).toBe('')
+    expect(rich.sanitize('<b>b</b>')).toBe('')
+    expect(loads).toBe(1)
+    arrive(sanitize)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(shown.value).toBe('<p>hi</p>')
+  })
+
+  test('a failed load is tried again on the next use', async () => {
+    const { createRichText: lazy } = await import('./richtext')
+    let loads = 0
+    const rich = lazy(() =>
+      ++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(sanitize),
+    )
+    expect(rich.sanitize('<i>x</i>')).toBe('')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(rich.sanitize('<i>x</i>')).toBe('')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(rich.sanitize('<i>x</i>')).toBe('<i>x</i>')
+    expect(loads).toBe(2)
   })
 })
