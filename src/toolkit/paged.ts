@@ -148,7 +148,15 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     if (i >= 0) state.items.splice(i, 1)
   }
 
-  return { state, next, refresh, reachBottom, reset, remove }
+  /** Puts a removed item back at its place (an unfollow that failed); nothing if it is held again. */
+  function restore(item: T, index: number): void {
+    const k = key(item)
+    if (held.has(k)) return
+    held.add(k)
+    items().splice(Math.max(0, Math.min(index, items().length)), 0, item)
+  }
+
+  return { state, next, refresh, reachBottom, reset, remove, restore }
 }
 
 export type PagedList<T extends Row = Row> = ReturnType<typeof createPagedList<T>>
