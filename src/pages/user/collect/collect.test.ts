@@ -45,7 +45,7 @@ describe('followed items', () => {
     vm.open(0)
     await t.advance(10)
     expect(t.routes().at(-1)).toBe(route)
-    expect(t.entry().query).toEqual({ id: '10' })
+    expect(t.entry()?.query).toEqual({ id: '10' })
   })
 
   test('swipe left then delete: the row goes at once, one toggle with the data id; the last one leaves "no data"', async () => {
@@ -115,6 +115,6 @@ describe('followed items', () => {
     await t.reachBottom()
     await t.advance(100)
     expect(shown(vm)).toEqual([9, 1, 2, 5])
-    expect(t.entry().refreshing).toBe(false)
+    expect(t.entry()?.refreshing).toBe(false)
   })
 })
