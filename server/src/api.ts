@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { accountActions, accountByMobile } from './account.ts'
+import { addressActions } from './addresses.ts'
 import { catalogueActions } from './catalogue.ts'
 import { chatActions } from './chat.ts'
 import { collectActions } from './collects.ts'
@@ -32,6 +33,7 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
   const actions = new Map<string, Handler>(
     Object.entries({
       ...accountActions,
+      ...addressActions,
       ...catalogueActions,
       ...chatActions,
       ...noticeActions,
