@@ -1,11 +1,21 @@
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = join(root, 'src/static')
@@ -54,6 +64,61 @@ function vantIconsOffline(): Plugin {
   }
 }
 
+// Every text file of the build also as .br and .gz, so that the server sends them compressed without work.
+function precompress(): Plugin {
+  let outDir = 'dist'
+  const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    )
+  return {
+    name: 'vantoro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    // After the service worker is written, so that it is compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!TEXT.test(file) || file.includes(`${sep}.vite${sep}`)) continue
+          const body = readFileSync(file)
+          if (body.length < 1024) continue
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+            }),
+          )
+        }
+      },
+    },
+  }
+}
+
+// The whole client is precached, so every screen opens offline; service replies always go to the network.
+// A new build installs beside the old one and takes over when the app next starts, never mid-session.
+const serviceWorker = () =>
+  VitePWA({
+    injectRegister: null,
+    registerType: 'prompt',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,woff2,webmanifest}'],
+      globIgnores: ['**/.vite/**'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/(?:api|upload|emoji|v3|sug|__test)\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  })
+
 // The stand-in service, for `npm run dev` (scripts/dev.mjs starts it and sets the address).
 const standIn = process.env.VANTORO_DEV_API ?? 'http://127.0.0.1:8081'
 const proxied = ['/api', '/upload', '/emoji', '/v3', '/sug', '/__test']
@@ -65,12 +130,16 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     appStatic(),
     vantIconsOffline(),
+    serviceWorker(),
+    precompress(),
   ],
   envPrefix: 'VANTORO_',
   base: '/',
   build: {
     // DIST_DIR lets several work trees' builds and browser runs sit side by side.
     outDir: process.env.DIST_DIR ?? 'dist',
+    // Also outside the work tree: stale chunks left there would be precached by the service worker.
+    emptyOutDir: true,
     manifest: true,
     target: 'es2022',
     chunkSizeWarningLimit: 300,

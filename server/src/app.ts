@@ -65,6 +65,21 @@ const logTransport: CodeTransport = {
   },
 }
 
+/**
+ * Hashed build files never change under their name; the page, the service worker and its manifest must be
+ * asked for again each start so that a new build is found; the app's own pictures may be an hour old.
+ */
+export function cacheControl(clientDir: string, file: string): string {
+  const rel = path
+    .relative(clientDir, file)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '')
+  if (rel.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (/\.(?:html|webmanifest)$/.test(rel) || /^(?:sw|workbox-[\w-]+)\.js$/.test(rel)) return 'no-cache'
+  return 'public, max-age=3600'
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...readSettings(), ...opts.settings }
   const memory = opts.dbFile === ':memory:'
@@ -138,8 +153,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build holds .br and .gz beside each text file; the one the browser accepts is sent as is.
+      preCompressed: true,
       setHeaders(res, file: string) {
-        res.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600')
+        res.header('cache-control', cacheControl(clientDir, file))
       },
     })
   }

@@ -1,0 +1,68 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { testServer, type TestServer } from './helpers.ts'
+
+// A built client as the build leaves it: text files with .br and .gz beside them.
+const SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))}\n`
+const PAGE = '<!doctype html><title>app</title><div id="app"></div>'.padEnd(2000, ' ')
+let s: TestServer
+let clientDir: string
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-client-'))
+  const put = (rel: string, body: string) => {
+    const file = path.join(clientDir, rel)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, body)
+    fs.writeFileSync(`${file}.br`, brotliCompressSync(body))
+    fs.writeFileSync(`${file}.gz`, gzipSync(body))
+  }
+  put('index.html', PAGE)
+  put('assets/index-abc123.js', SCRIPT)
+  put('sw.js', SCRIPT)
+  fs.mkdirSync(path.join(clientDir, 'static/img'), { recursive: true })
+  fs.writeFileSync(path.join(clientDir, 'static/img/a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  s = await testServer({ clientDir })
+})
+afterAll(async () => {
+  await s.app.close()
+  fs.rmSync(clientDir, { recursive: true })
+})
+
+const get = (url: string, encoding?: string) =>
+  s.app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+describe('the built client', () => {
+  test.each([
+    ['brotli where accepted', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip where brotli is not', 'gzip', 'gzip', gunzipSync],
+    ['as is where nothing is', undefined, undefined, (b: Buffer) => b],
+  ])('is sent %s, the same bytes once decoded', async (_name, accept, encoding, decode) => {
+    const res = await get('/assets/index-abc123.js', accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT)
+  })
+
+  test.each([
+    ['a hashed file, for good', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['the page, asked again each start', '/', 'no-cache'],
+    ['the service worker, so that a new build is found', '/sw.js', 'no-cache'],
+    ['an own picture, for an hour', '/static/img/a.png', 'public, max-age=3600'],
+  ])('caches %s', async (_name, url, cache) => {
+    const res = await get(url, 'br')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  test('a deep link gets the page, compressed and never cached', async () => {
+    const res = await get('/pages/goods/goods-list/goods-list?id=3', 'gzip')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const body = res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.toString()).toBe(PAGE)
+  })
+})
