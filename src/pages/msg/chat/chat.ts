@@ -1,0 +1,212 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, PageFactory, Query } from '../../../app/page'
+import type { TimerId } from '../../../platform/timers'
+import { inFlight } from '../../../toolkit/inflight'
+import { recordsOf } from '../../../toolkit/records'
+import type { Reply } from '../../../toolkit/types'
+import { text } from '../../../toolkit/values'
+import { emojiList, emojiPicture, messageContent, onlineEmoji, type EmojiEntry } from './emoji'
+
+export const CHAT_POLL_MS = 2000
+/** The most characters the text box takes. */
+export const MAX_TEXT = 500
+
+/** A chat message as "chat-detail" sends it, with the four display fields the screen adds. */
+export interface ChatMessage {
+  id: string | number
+  type: string
+  content: string
+  time: string
+  my_name: string
+  my_headimgurl: string
+  other_name: string
+  other_headimgurl: string
+  [field: string]: unknown
+}
+
+/** The emoji panel: at rest (closed), open, closing. */
+export type EmojiPanel = '' | 'showEmoji' | 'hideEmoji'
+
+const QUERY_KEYS = [
+  'chatid',
+  'my_id',
+  'my_name',
+  'my_headimgurl',
+  'other_id',
+  'other_type',
+  'other_name',
+  'other_headimgurl',
+] as const
+
+export function createChatPage(ctx: PageContext) {
+  const { tk, platform } = ctx
+  const state = reactive({
+    chatid: '',
+    my_id: '',
+    my_name: '',
+    my_headimgurl: '',
+    other_id: '',
+    other_type: '',
+    other_name: '',
+    other_headimgurl: '',
+    msgList: [] as ChatMessage[],
+    textMsg: '',
+    showEmji: '' as EmojiPanel,
+    scrollAnimation: false,
+    /** Row id ("msg" + id) the list scrolls into view. */
+    scrollToView: '',
+    /** Goes up each time the list is to scroll to its real end (the drawing measures it). */
+    scrollToEnd: 0,
+  })
+
+  // Ids on screen, so a poll merges in time proportional to what it brings.
+  const held = new Set<string>()
+  let timer: TimerId | null = null
+  const sending = inFlight()
+
+  /** Whether a message is drawn: one of another type stays in the list but is not shown. */
+  const drawn = (m: ChatMessage) => m.type === 'send' || m.type === 'receive'
+  /** A sent row shows the user's avatar, a received one the other party's. */
+  const avatar = (m: ChatMessage) => tk.getpic(m.type === 'send' ? m.my_headimgurl : m.other_headimgurl)
+  const panelOpen = computed(() => state.showEmji === 'showEmoji')
+
+  /** The reply's messages, oldest first, each with the four display fields. */
+  function messagesOf(reply: Reply): ChatMessage[] | null {
+    if (reply.data === undefined || reply.data === null) return null
+    const mine = { my_name: text(reply.my_name), my_headimgurl: text(reply.my_headimgurl) }
+    return recordsOf(reply.data)
+      .reverse()
+      .map((m) => ({
+        ...m,
+        ...mine,
+        other_name: state.other_name,
+        other_headimgurl: state.other_headimgurl,
+      })) as ChatMessage[]
+  }
+
+  function fullLoad() {
+    tk.post({
+      data: { action: 'chat-detail', chatid: state.chatid, isupdatenew: 0, other_type: state.other_type },
+      isloading: true,
+      success: (reply) => {
+        const list = messagesOf(reply)
+        if (!list) return
+        // A poll may have answered first: its messages stay after the full list, none twice.
+        const merged: ChatMessage[] = []
+        const seen = new Set<string>()
+        for (const m of [...list, ...state.msgList]) {
+          const key = text(m.id)
+          if (seen.has(key)) continue
+          seen.add(key)
+          merged.push(m)
+        }
+        state.msgList = merged
+        for (const key of seen) held.add(key)
+        state.scrollToEnd++
+        state.scrollAnimation = true
+      },
+      failed: () => {},
+    })
+  }
+
+  function poll() {
+    tk.post({
+      data: { action: 'chat-detail', chatid: state.chatid, isupdatenew: 1, other_type: state.other_type },
+      success: (reply) => {
+        const list = messagesOf(reply)
+        if (!list) return
+        for (const m of list) {
+          const key = text(m.id)
+          if (held.has(key)) continue
+          held.add(key)
+          state.msgList.push(m)
+          state.scrollToView = `msg${key}`
+        }
+      },
+      failed: () => {},
+    })
+  }
+
+  function stopPoll() {
+    if (timer !== null) platform.timers.clearInterval(timer)
+    timer = null
+  }
+
+  function startPoll() {
+    stopPoll()
+    timer = platform.timers.setInterval(poll, CHAT_POLL_MS)
+  }
+
+  function closeEmoji() {
+    state.showEmji = state.showEmji === 'showEmoji' ? 'hideEmoji' : ''
+  }
+
+  function toggleEmoji() {
+    state.showEmji = state.showEmji === 'showEmoji' ? 'hideEmoji' : 'showEmoji'
+  }
+
+  /** The text box's input; anything past the limit is cut. */
+  function setText(value: string) {
+    state.textMsg = String(value ?? '').slice(0, MAX_TEXT)
+  }
+
+  /** A tap on a panel picture: its code goes to the end of the box, the panel stays open. */
+  function addEmoji(entry: EmojiEntry) {
+    if (state.textMsg.length + entry.alt.length > MAX_TEXT) return
+    state.textMsg += entry.alt
+  }
+
+  function sendMsg() {
+    closeEmoji()
+    const sent = state.textMsg
+    if (!sent) return
+    sending.run((done) =>
+      tk.post({
+        data: {
+          action: 'chat-send',
+          chatid: state.chatid,
+          my_id: state.my_id,
+          other_id: state.other_id,
+          other_type: state.other_type,
+          content: messageContent(sent, tk.settings.emojiBase),
+        },
+        success: () => {
+          // Whatever was typed while the message was on its way stays in the box.
+          if (state.textMsg === sent) state.textMsg = ''
+          poll()
+        },
+        failed: () => {},
+        complete: done,
+      }),
+    )
+  }
+
+  return {
+    state,
+    drawn,
+    avatar,
+    panelOpen,
+    emojiList,
+    onlineEmoji,
+    emojiPicture,
+    get sending() {
+      return sending.busy
+    },
+    onLoad(query: Query) {
+      for (const key of QUERY_KEYS) state[key] = text(query[key])
+      ctx.setTitle(state.other_name)
+      fullLoad()
+    },
+    onShow: startPoll,
+    onHide: stopPoll,
+    onUnload: stopPoll,
+    poll,
+    sendMsg,
+    setText,
+    addEmoji,
+    toggleEmoji,
+    closeEmoji,
+  }
+}
+
+export default createChatPage satisfies PageFactory

@@ -1,0 +1,81 @@
+import { reactive } from 'vue'
+import type { PageContext, PageFactory } from '../../app/page'
+import type { TimerId } from '../../platform/timers'
+import { chatRoute } from '../../toolkit/chat'
+import { recordsOf } from '../../toolkit/records'
+import { text } from '../../toolkit/values'
+
+export const LIST_REFRESH_MS = 2000
+
+/** A conversation as "chat-list" sends it. */
+export interface Conversation {
+  id: string | number
+  other_type: string
+  other_id: string | number
+  other_name: string
+  other_headimgurl: string
+  my_id: string | number
+  my_name: string
+  my_headimgurl: string
+  content: string
+  updatetime: string
+  notlookcount: number | string
+  [field: string]: unknown
+}
+
+export function createMsgPage(ctx: PageContext) {
+  const { tk, platform } = ctx
+  const state = reactive({
+    chatList: [] as Conversation[],
+    /** Always 1: the list is replaced whole at every refresh, so it never pages. */
+    page: 1,
+  })
+  let timer: TimerId | null = null
+
+  function refresh(onDone?: () => void) {
+    tk.post({
+      data: { action: 'chat-list', page: state.page },
+      success: (reply) => {
+        state.chatList = recordsOf<Conversation>(reply.data)
+      },
+      failed: () => {},
+      complete: onDone,
+    })
+  }
+
+  function stop() {
+    if (timer !== null) platform.timers.clearInterval(timer)
+    timer = null
+  }
+
+  /** The number on the red badge, or '' for none. */
+  function unread(c: Conversation): string {
+    const n = Number(c.notlookcount)
+    return Number.isFinite(n) && n > 0 ? text(c.notlookcount) : ''
+  }
+
+  return {
+    state,
+    unread,
+    picture: (path: string) => tk.getpic(path),
+    onLoad() {
+      state.page = 1
+    },
+    onShow() {
+      refresh()
+      stop()
+      timer = platform.timers.setInterval(() => refresh(), LIST_REFRESH_MS)
+    },
+    onHide: stop,
+    onUnload: stop,
+    onPullDownRefresh() {
+      state.page = 1
+      refresh(() => ctx.stopPullDownRefresh())
+    },
+    toChat(c: Conversation) {
+      tk.go(chatRoute(c))
+    },
+  }
+}
+
+export default createMsgPage satisfies PageFactory

@@ -1,0 +1,23 @@
+import { reactive } from 'vue'
+import type { PageContext, PageFactory, Query } from '../../app/page'
+import { text } from '../../toolkit/values'
+
+export function createNoticeDetail(ctx: PageContext) {
+  const state = reactive({ data: { name: '', addtime: '', content: '' } })
+  return {
+    state,
+    onLoad(query: Query) {
+      ctx.tk.post({
+        data: { action: 'user-notice-detail', id: text(query.id) },
+        isloading: true,
+        success: (reply) => {
+          const d =
+            reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
+          state.data = { name: text(d.name), addtime: text(d.addtime), content: text(d.content) }
+        },
+      })
+    },
+  }
+}
+
+export default createNoticeDetail satisfies PageFactory
