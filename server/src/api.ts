@@ -9,6 +9,7 @@ import { chatActions } from './chat.ts'
 import { collectActions } from './collects.ts'
 import { makeCtx, type Deps, type Handler, type Reply } from './context.ts'
 import { prepared } from './db.ts'
+import { orderActions } from './orders.ts'
 import { Refusal, type Query } from './params.ts'
 import { noticeActions } from './notices.ts'
 import { sniffImage } from './pictures.ts'
@@ -38,6 +39,7 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
       ...chatActions,
       ...noticeActions,
       ...collectActions,
+      ...orderActions,
       ...storeActions,
       ...userCentreActions,
     }),

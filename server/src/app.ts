@@ -11,6 +11,7 @@ import type { CodeTransport, Deps } from './context.ts'
 import { openDatabase, type DB } from './db.ts'
 import { serializers } from './log.ts'
 import { registerMessages } from './chat.ts'
+import { registerPayments } from './orders.ts'
 import { registerOutside } from './outside.ts'
 import { registerPictures } from './pictures.ts'
 import { seedIfEmpty } from './seed.ts'
@@ -142,6 +143,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerApi(app, deps)
   registerPictures(app, db, dataDir)
   registerOutside(app, db)
+  registerPayments(app, deps)
   if (testHooks) registerTestHooks(app, deps)
   registerMessages(app, deps, testHooks)
 

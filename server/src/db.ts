@@ -260,6 +260,104 @@ const migrations: string[] = [
   );
   CREATE INDEX chat_messages_chat ON chat_messages(chat_id, created_at);
   `,
+  // Orders with their lines, payment tickets, and what the order screens need of services and workers.
+  `
+  ALTER TABLE services ADD COLUMN minutes INTEGER NOT NULL DEFAULT 60;
+  ALTER TABLE workers ADD COLUMN mobile TEXT NOT NULL DEFAULT '';
+  UPDATE workers SET mobile = '1370000' || printf('%04d', id) WHERE mobile = '';
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    worker_id INTEGER NOT NULL REFERENCES workers(id),
+    state INTEGER NOT NULL DEFAULT 1 CHECK (state IN (-1, 0, 1, 2)),  -- 1 open, 0 cancelling, 2 finished, -1 cancelled
+    ispay INTEGER NOT NULL DEFAULT 0,       -- 1 while every line is paid
+    paytype TEXT NOT NULL DEFAULT '',
+    paid_at INTEGER,
+    ordertime TEXT NOT NULL,                -- the booked time as the client's selector wrote it
+    isconfirm INTEGER NOT NULL DEFAULT 0,
+    confirmed_at INTEGER,
+    go_at INTEGER,
+    started_at INTEGER,
+    ended_at INTEGER,
+    cancel_at INTEGER,
+    isrefund INTEGER NOT NULL DEFAULT 0,
+    refund_cents INTEGER NOT NULL DEFAULT 0,
+    refunded_at INTEGER,
+    iscomment INTEGER NOT NULL DEFAULT 0,
+    orderprice_cents INTEGER NOT NULL,
+    todoorfee_cents INTEGER NOT NULL,
+    quanprice_cents INTEGER NOT NULL DEFAULT 0,
+    payprice_cents INTEGER NOT NULL,
+    coupon_id INTEGER REFERENCES coupons(id),
+    truename TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    provincename TEXT NOT NULL,
+    cityname TEXT NOT NULL,
+    districtname TEXT NOT NULL,
+    address TEXT NOT NULL,
+    memo TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX orders_account ON orders(account_id, id);
+  CREATE INDEX orders_worker ON orders(worker_id, id);
+  CREATE INDEX orders_cancelling ON orders(cancel_at) WHERE state = 0;
+  CREATE TABLE order_lines (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    service_id INTEGER NOT NULL REFERENCES services(id),
+    servicename TEXT NOT NULL,
+    servicesku TEXT NOT NULL DEFAULT '',
+    count INTEGER NOT NULL,
+    servicedanwei TEXT NOT NULL,
+    minutes INTEGER,
+    amount_cents INTEGER NOT NULL,
+    added INTEGER NOT NULL DEFAULT 0,
+    ispay INTEGER NOT NULL DEFAULT 0,
+    ticket_id INTEGER REFERENCES pay_tickets(id)
+  );
+  CREATE INDEX order_lines_order ON order_lines(order_id, id);
+  -- A payment order's single-use ticket: only its hash is kept.
+  CREATE TABLE pay_tickets (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    payid TEXT NOT NULL,
+    ticket_hash TEXT NOT NULL UNIQUE,
+    amount_cents INTEGER NOT NULL,
+    lines TEXT NOT NULL,                    -- JSON list of the line ids it pays
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX pay_tickets_order ON pay_tickets(order_id);
+  `,
+  // Failed sign-ins and code guesses per account and per client, the codes sent, and who uploaded what.
+  `
+  CREATE TABLE attempts (
+    key TEXT PRIMARY KEY,
+    fails INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE TABLE code_sends (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    client TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX code_sends_mobile ON code_sends(mobile, sent_at);
+  CREATE INDEX code_sends_client ON code_sends(client, sent_at);
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    path TEXT NOT NULL UNIQUE,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    created_at INTEGER NOT NULL,
+    removed INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX uploads_account ON uploads(account_id, created_at);
+  CREATE INDEX accounts_headimgurl ON accounts(headimgurl);
+  `,
 ]
 
 export function openDatabase(file: string): DB {

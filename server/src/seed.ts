@@ -3,6 +3,7 @@ import type { Recipe } from './drawing.ts'
 import { DEFAULT_HEAD } from './account.ts'
 import { hashPassword, passwordDigest } from './auth.ts'
 import { seedStores } from './seed-stores.ts'
+import { seedOrders } from './seed-orders.ts'
 import { seedChat } from './seed-chat.ts'
 
 type ServiceRow = [name: string, price: number, danwei: string, salecount: number, speed: number]
@@ -578,5 +579,6 @@ function fill(db: DB, demoHash: string, now: number): void {
   )
   insInfo.run('share_description', 'Vantoro上门服务：保洁、维修、按摩、美甲，认证技师按约上门，快来试试吧！')
   seedStores(db)
+  seedOrders(db, now)
   seedChat(db, now)
 }
