@@ -51,18 +51,37 @@ const logo = `
     stroke-linejoin="round"/>
 </svg>`
 
+// Home-screen icons of the installed app: the logo at 192 and 512 px, and a maskable one whose mark keeps to
+// the middle 80 % on a full-bleed background (the launcher cuts its own shape).
+const appIcon = (size, maskable) =>
+  logo
+    .replace('width="120" height="120"', `width="${size}" height="${size}"`)
+    .replace('rx="28"', maskable ? 'rx="0"' : 'rx="28"')
+    .replace(/<path d="M28[\s\S]*<\/svg>/, (marks) =>
+      maskable
+        ? `<g transform="translate(12 12) scale(0.8)">${marks.replace('</svg>', '')}</g></svg>`
+        : marks,
+    )
+
 const icon = (body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="27" height="27">${body}</svg>`
 
-const jobs = [['file/logo.png', logo, 120, 2]]
+const jobs = [
+  ['file/logo.png', logo, 120, 2],
+  ['file/icon-192.png', appIcon(192, false), 192, 1],
+  ['file/icon-512.png', appIcon(512, false), 512, 1],
+  ['file/icon-maskable-512.png', appIcon(512, true), 512, 1],
+]
 for (const [name, draw] of Object.entries(tabs)) {
   jobs.push([`img/tabBar/${name}.png`, icon(draw(OFF, false)), 27, 3])
   jobs.push([`img/tabBar/${name}-on.png`, icon(draw(ON, true)), 27, 3])
 }
 
+// `node scripts/icons.mjs icon-` draws only the pictures whose name holds that text.
+const only = process.argv[2]
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 try {
-  for (const [name, svg, size, scale] of jobs) {
+  for (const [name, svg, size, scale] of jobs.filter(([n]) => !only || n.includes(only))) {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: scale })
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
     const out = join(root, 'src/static', name)

@@ -27,3 +27,10 @@ const { pathname, search } = location
 app.start()
 openStartAddress(app.nav, pathname, search)
 bindHistory(app.nav)
+
+// After the first screen: the worker precaches the whole client so that every screen opens offline.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((e) => console.warn('no offline copy:', e))
+  })
+}
