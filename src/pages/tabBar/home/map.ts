@@ -1,0 +1,153 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, Query } from '../../../app/page'
+import type { MapMarker, MapView, TimerId } from '../../../platform'
+import { recordsOf, type Row } from '../../../toolkit/records'
+import { text } from '../../../toolkit/values'
+import { takeCategory } from './map.handback'
+
+export const DEFAULT_CENTER: [number, number] = [104.065861, 30.657401]
+export const DEFAULT_SCALE = 16
+/** After a marker reply, further region changes are dropped for this long. */
+export const GATE_MS = 300
+const TAB_BAR = 50
+
+/**
+ * The nearby map: worker markers around the map's centre, reloaded after each move (gated), a worker card
+ * on a marker tap, and the category picker that narrows the markers.
+ */
+export function createMapPage(ctx: PageContext) {
+  const { tk } = ctx
+  const { timers } = ctx.platform
+  const state = reactive({
+    center: [...DEFAULT_CENTER] as [number, number],
+    scale: DEFAULT_SCALE,
+    markers: [] as Row[],
+    categoryid: '',
+    categoryname: '请选择',
+    iscansearch: true,
+    workerid: '',
+    worker: {} as Row,
+    mapWidth: 0,
+    mapHeight: 0,
+  })
+  let view: MapView | null = null
+  // Only the reply to the latest marker request is drawn.
+  let latest = 0
+  let gate: TimerId | null = null
+
+  const cardLine = computed(() => `评论${text(state.worker.commentcount)}条 好评${text(state.worker.score)}%`)
+
+  const draw = () => view?.setMarkers(state.markers as unknown as MapMarker[])
+
+  function getlist() {
+    if (!state.iscansearch) return
+    state.iscansearch = false
+    const mine = ++latest
+    if (gate !== null) timers.clearTimeout(gate)
+    gate = null
+    tk.post({
+      data: {
+        action: 'worker-map-list',
+        classid: state.categoryid,
+        lng: String(state.center[0]),
+        lat: String(state.center[1]),
+      },
+      success: (reply) => {
+        if (mine !== latest || !Array.isArray(reply.worker)) return
+        state.markers = recordsOf(reply.worker)
+        draw()
+      },
+      complete: () => {
+        if (mine !== latest) return
+        if (gate !== null) timers.clearTimeout(gate)
+        gate = timers.setTimeout(() => {
+          gate = null
+          state.iscansearch = true
+        }, GATE_MS)
+      },
+    })
+  }
+
+  function regionchange(phase: 'begin' | 'end') {
+    if (phase !== 'end') return
+    state.workerid = ''
+    view?.getCenter().then(
+      (c) => {
+        state.center = [c.longitude, c.latitude]
+        getlist()
+      },
+      () => {},
+    )
+  }
+
+  function markertap(id: number | string) {
+    tk.post({
+      data: { action: 'worker-map-detail', id: text(id) },
+      success: (reply) => {
+        const w = reply.worker
+        if (!w || typeof w !== 'object' || Array.isArray(w)) return
+        state.worker = w as Row
+        state.workerid = text(id)
+      },
+    })
+  }
+
+  /** The picker's hand-back: a new category always sends, whatever the gate says. */
+  function setdata(id: string, name: string) {
+    state.categoryid = id
+    state.categoryname = name
+    state.iscansearch = true
+    getlist()
+    state.workerid = ''
+  }
+
+  return {
+    state,
+    cardLine,
+    // The drawing shows the map at once and its own states; the frame's loading sign would cover it.
+    ownStates: true,
+    /** The tile address of this build; empty: the drawing's own ground. */
+    tileUrl: tk.settings.tileUrl,
+    async onLoad(query: Query) {
+      state.categoryid = query.categoryid ?? ''
+      state.categoryname = query.categoryname || '请选择'
+      getlist()
+      const info = await ctx.platform.system.getSystemInfo()
+      state.mapWidth = info.windowWidth
+      state.mapHeight = info.windowHeight - TAB_BAR
+    },
+    onShow() {
+      const c = takeCategory(ctx.platform)
+      if (c) setdata(c.id, c.name)
+    },
+    onUnload() {
+      if (gate !== null) timers.clearTimeout(gate)
+      gate = null
+    },
+    /** The drawing hands over its map view once it exists. */
+    onReady(v: MapView) {
+      view = v
+      v.setCenter({ longitude: state.center[0], latitude: state.center[1] })
+      v.setZoom(state.scale)
+      v.showOwnPosition(true)
+      v.showTraffic(true)
+      v.onMarkerTap(markertap)
+      v.onRegionChange(regionchange)
+      draw()
+    },
+    regionchange,
+    markertap,
+    setdata,
+    toCategory() {
+      tk.go(
+        `/pages/tabBar/home/selectCategory?id=${encodeURIComponent(state.categoryid)}&name=${encodeURIComponent(state.categoryname)}`,
+      )
+    },
+    toWorker() {
+      if (state.workerid) tk.go(`/pages/worker/worker-index?id=${encodeURIComponent(state.workerid)}`)
+    },
+  }
+}
+
+export type MapPage = ReturnType<typeof createMapPage>
+export default createMapPage

@@ -1,0 +1,33 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../../app/page'
+import { recordsOf, type Row } from '../../../toolkit/records'
+import { text } from '../../../toolkit/values'
+import { leaveCategory } from './map.handback'
+
+export const MAP_TAB = '/pages/tabBar/home/map'
+
+/** The worker categories of the map; a tap goes back to the map tab with the chosen one. */
+export function createSelectCategory(ctx: PageContext) {
+  const { tk } = ctx
+  const state = reactive({ category: [] as Row[], load: false })
+  return {
+    state,
+    onLoad() {
+      tk.post({
+        data: { action: 'worker-map-ini' },
+        success: (reply) => {
+          if (!Array.isArray(reply.category)) return
+          state.category = recordsOf(reply.category)
+          state.load = true
+        },
+      })
+    },
+    choose(c: Row) {
+      // The map takes it when its tab shows: the switch has then happened.
+      leaveCategory(ctx.platform, text(c.id), text(c.name))
+      ctx.nav.switchTab(MAP_TAB)
+    },
+  }
+}
+
+export default createSelectCategory
