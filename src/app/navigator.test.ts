@@ -173,13 +173,39 @@ describe('screens', () => {
     expect(t.routes()).toEqual([HOME, GOODS])
   })
 
-  test('navigations asked together run in order, each relative to the screen before it', async () => {
+  test('one tap, one screen: navigations asked while one is on its way are dropped, back waits its turn', async () => {
     const { t } = await recordingApp()
     t.nav.open(`/${GOODS}`)
+    t.nav.open(`/${SEARCH}`)
+    t.nav.replace(`/${DETAIL}`)
+    t.nav.switchTab(`/${USER}`)
+    expect(t.nav.busy).toBe(true)
+    await t.settle()
+    expect(t.nav.busy).toBe(false)
+    expect(t.routes()).toEqual([HOME, GOODS])
+    // Once it has arrived the next one goes, relative to it; a back asked meanwhile still runs after it.
     t.nav.open('search')
+    t.nav.back()
+    t.nav.open('../order/orderdetail?orderid=1')
+    await t.settle()
+    expect(t.routes()).toEqual([HOME, GOODS])
+    t.nav.open('search')
+    await t.settle()
     t.nav.open('../order/orderdetail?orderid=1')
     await t.settle()
     expect(t.routes()).toEqual([HOME, GOODS, SEARCH, DETAIL])
+  })
+
+  test('a screen may redirect from its onLoad while it is being shown', async () => {
+    const t = await createTestApp({
+      screens: {
+        [GOODS]: (ctx) => ({ state: {}, onLoad: () => ctx.nav.replace(`/${SEARCH}`) }),
+        [SEARCH]: () => ({ state: {} }),
+      },
+    })
+    await t.open(GOODS).catch(() => undefined)
+    await t.settle()
+    expect(t.routes()).toEqual([HOME, SEARCH])
   })
 
   test('a screen that throws while loading fails the test step and leaves the stack', async () => {

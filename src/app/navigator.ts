@@ -1,10 +1,10 @@
 import { markRaw, reactive } from 'vue'
 import type { Platform } from '../platform'
-import type { Toolkit } from '../toolkit/types'
+import type { RequestDescription, RequestOutcome, Toolkit } from '../toolkit/types'
 import type { AppGlobals, Navigation, PageContext, PageFactory, PageInstance, Query } from './page'
 import { resolveRoute, routeMeta } from './routes'
 import { emptyPage, type ScreenLoader } from './screens'
-import type { NavigatorView, RouteMeta, StackEntry } from './stack'
+import type { NavigatorView, PageLoad, RouteMeta, StackEntry } from './stack'
 
 export interface NavigatorOptions {
   platform: Platform
@@ -14,6 +14,8 @@ export interface NavigatorOptions {
   toolkitFor(meta: RouteMeta): Toolkit
   /** Told about a screen that failed to load or threw in a hook. */
   onError?(error: unknown, route: string): void
+  /** Asked before back closes `leaving` (top first): a tab route to switch to instead, or null for a plain back. */
+  backTarget?(leaving: StackEntry[], below: StackEntry): string | null
 }
 
 export interface Navigator extends NavigatorView, Navigation {
@@ -23,7 +25,10 @@ export interface Navigator extends NavigatorView, Navigation {
   replaceUnlessShown(route: string): void
   /** Resolves once every navigation asked for so far is done (screen modules load lazily). */
   idle(): Promise<void>
+  /** A navigation is under way (reactive): the frame shows its progress bar. */
   readonly busy: boolean
+  /** The tab page shown before the current one ('' if none). */
+  readonly previousTab: string
   /** The app went to the background / came back: the top screen hears onHide / onShow (its polls stop and resume). */
   appHide(): void
   appShow(): void
@@ -33,6 +38,8 @@ type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 
 
 /**
  * The page stack. Navigations run one after another in the order asked; each waits for its screen module.
+ * One tap, one screen: open, replace and switch tab asked while another of them is still on its way (its
+ * screen module loading) are ignored; back and the sign-in after a lost session always wait their turn.
  * Lifecycle: open hides the old top, then loads and shows the new one; back unloads the top and shows the one
  * below; replace unloads the old top, then loads and shows the new; switch tab unloads every non-tab screen,
  * hides the previous tab, and loads a tab page once, on its first show.
@@ -42,11 +49,19 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   const view = reactive({
     stack: [] as StackEntry[],
     tabs: [] as StackEntry[],
+    /** Navigations asked for and not yet done. */
+    pending: 0,
+    /** Open / replace / switch tab tasks whose screen has not arrived yet. */
+    arriving: 0,
+    previousTab: '',
   })
   let nextId = 1
   let scrollSeq = 0
   let chain: Promise<void> = Promise.resolve()
-  let pending = 0
+  // The screen whose first requests are being noted (while its hooks or their request handlers run).
+  let noting: StackEntry | null = null
+  // Per screen: the first requests still on the way, the failed ones, and whether its first load is over.
+  const firstLoads = new WeakMap<StackEntry, { count: number; failed: RequestDescription[]; over: boolean }>()
   // The screen told onHide when the app went to the background; only it hears onShow on return.
   let hiddenByApp: StackEntry | null = null
 
@@ -55,23 +70,95 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     else platform.log.log(`screen ${route}: ${String(error)}`)
   }
 
+  function noted<T>(entry: StackEntry, fn: () => T): T {
+    const before = noting
+    noting = entry
+    try {
+      return fn()
+    } finally {
+      noting = before
+    }
+  }
+
+  const notes = (hook: Hook) => hook === 'onLoad' || hook === 'onShow' || hook === 'onPullDownRefresh'
+
   function call(entry: StackEntry, hook: Hook, arg?: Query) {
     const fn = entry.vm[hook] as ((q?: Query) => void) | undefined
     if (!fn) return
     try {
-      fn.call(entry.vm, arg)
+      if (notes(hook) && !firstLoads.get(entry)?.over) noted(entry, () => fn.call(entry.vm, arg))
+      else fn.call(entry.vm, arg)
     } catch (e) {
       report(e, entry.route)
     }
   }
 
-  function enqueue(task: () => Promise<void> | void) {
-    pending++
+  /** The toolkit as one screen sees it: the same one, but its first requests are noted for the frame. */
+  function screenToolkit(entry: StackEntry, tk: Toolkit): Toolkit {
+    const own = Object.create(tk) as Toolkit
+    const first = { count: 0, failed: [] as RequestDescription[], over: false }
+    firstLoads.set(entry, first)
+    const inScreen = <A extends unknown[]>(fn: ((...a: A) => void) | undefined) =>
+      fn && ((...a: A) => noted(entry, () => fn(...a)))
+
+    function finish(req: RequestDescription, outcome: RequestOutcome) {
+      first.count--
+      if (!req.isloading) entry.load.waiting--
+      if (outcome === 'network' || outcome === 'unreadable') first.failed.push(req)
+      if (first.count > 0) return
+      if (first.failed.length) entry.load.failed = true
+      else first.over = true
+    }
+
+    own.post = (req: RequestDescription) => {
+      if (noting !== entry || first.over || req.background || entry.vm.ownStates) return tk.post(req)
+      if (first.count === 0) {
+        // A new round (the first, or one after a failure): what failed before is no longer shown.
+        first.failed = []
+        entry.load.failed = false
+      }
+      first.count++
+      if (!req.isloading) entry.load.waiting++
+      tk.post({
+        ...req,
+        success: inScreen(req.success),
+        failed: inScreen(req.failed),
+        complete: inScreen(req.complete),
+        settled: (outcome) => {
+          try {
+            req.settled?.(outcome)
+          } finally {
+            finish(req, outcome)
+          }
+        },
+      })
+    }
+
+    entry.load.retry = () => {
+      const again = first.failed
+      if (!again.length || first.count > 0) return
+      noted(entry, () => again.forEach((req) => own.post(req)))
+    }
+    return own
+  }
+
+  function enqueue(task: (arrived: () => void) => Promise<void> | void, guarded = false) {
+    if (guarded && view.arriving > 0) return
+    view.pending++
+    if (guarded) view.arriving++
+    let done = !guarded
+    // Once the new screen is on the stack, further navigations are welcome (its own onLoad may redirect).
+    const arrived = () => {
+      if (done) return
+      done = true
+      view.arriving--
+    }
     chain = chain
-      .then(task)
+      .then(() => task(arrived))
       .catch((e) => report(e, top()?.route ?? ''))
       .finally(() => {
-        pending--
+        arrived()
+        view.pending--
       })
   }
 
@@ -90,18 +177,21 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
 
   function createEntry(meta: RouteMeta, query: Query, factory: PageFactory): StackEntry {
-    const tk = opts.toolkitFor(meta)
+    const load: PageLoad = { waiting: 0, failed: false, retry: () => {} }
     const entry = reactive({
       id: nextId++,
       route: meta.path,
       query,
       meta,
       vm: markRaw({ state: {} }) as PageInstance,
-      tk: markRaw(tk),
+      tk: markRaw(opts.toolkitFor(meta)),
       title: meta.title,
       refreshing: false,
       scrollRequest: null,
+      load,
     }) as StackEntry
+    const tk = screenToolkit(entry, entry.tk)
+    entry.tk = markRaw(tk)
     const ctx: PageContext = {
       tk,
       app,
@@ -152,33 +242,40 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       return currentPath()
     },
     get busy() {
-      return pending > 0
+      return view.pending > 0
+    },
+    get previousTab() {
+      return view.previousTab
     },
 
     open(routeText) {
-      enqueue(async () => {
+      enqueue(async (arrived) => {
         const target = pageTarget(routeText)
         if (!target) return
         const entry = createEntry(target.meta, target.query, await factoryFor(target.meta.path))
         const below = top()
         if (below) call(below, 'onHide')
         view.stack.push(entry)
+        arrived()
         show(entry, target.query)
-      })
+      }, true)
     },
 
     replace(routeText) {
-      enqueue(() => doReplace(routeText, false))
+      enqueue((arrived) => doReplace(routeText, false, arrived), true)
     },
 
     replaceUnlessShown(routeText) {
-      enqueue(() => doReplace(routeText, true))
+      enqueue((arrived) => doReplace(routeText, true, arrived))
     },
 
     back(delta = 1) {
-      enqueue(() => {
+      enqueue(async (arrived) => {
         const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), view.stack.length - 1)
         if (n < 1) return
+        const below = view.stack[view.stack.length - 1 - n]
+        const instead = opts.backTarget?.(view.stack.slice(-n).reverse(), below)
+        if (instead) return doSwitchTab(instead, arrived)
         for (let i = 0; i < n; i++) {
           const gone = view.stack.pop()
           if (gone) call(gone, 'onUnload')
@@ -189,27 +286,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     },
 
     switchTab(routeText) {
-      enqueue(async () => {
-        const { path } = resolveRoute(String(routeText), currentPath())
-        const meta = routeMeta(path)
-        if (!meta || !meta.tab) return
-        const known = view.tabs.find((t) => t.route === path)
-        const factory = known ? null : await factoryFor(path)
-        const prevTab = view.stack[0]
-        if (prevTab && prevTab.route === path && view.stack.length === 1) return
-        const tabWasShown = view.stack.length === 1
-        while (view.stack.length > 1) {
-          const gone = view.stack.pop()
-          if (gone) call(gone, 'onUnload')
-        }
-        // A tab under other screens was hidden when they opened.
-        if (prevTab && prevTab.route !== path && tabWasShown) call(prevTab, 'onHide')
-        const entry = known ?? createEntry(meta, {}, factory ?? emptyPage)
-        if (!known) view.tabs.push(entry)
-        view.stack.splice(0, view.stack.length, entry)
-        if (known) call(entry, 'onShow')
-        else show(entry, {})
-      })
+      enqueue((arrived) => doSwitchTab(routeText, arrived), true)
     },
 
     pullDownRefresh() {
@@ -260,11 +337,35 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     },
 
     idle() {
-      return pending > 0 ? chain.then(() => api.idle()) : Promise.resolve()
+      return view.pending > 0 ? chain.then(() => api.idle()) : Promise.resolve()
     },
   }
 
-  async function doReplace(routeText: string, unlessShown: boolean) {
+  async function doSwitchTab(routeText: string, arrived: () => void) {
+    const { path } = resolveRoute(String(routeText), currentPath())
+    const meta = routeMeta(path)
+    if (!meta || !meta.tab) return
+    const known = view.tabs.find((t) => t.route === path)
+    const factory = known ? null : await factoryFor(path)
+    const prevTab = view.stack[0]
+    if (prevTab && prevTab.route === path && view.stack.length === 1) return
+    const tabWasShown = view.stack.length === 1
+    while (view.stack.length > 1) {
+      const gone = view.stack.pop()
+      if (gone) call(gone, 'onUnload')
+    }
+    // A tab under other screens was hidden when they opened.
+    if (prevTab && prevTab.route !== path && tabWasShown) call(prevTab, 'onHide')
+    const entry = known ?? createEntry(meta, {}, factory ?? emptyPage)
+    if (!known) view.tabs.push(entry)
+    if (prevTab && prevTab.route !== path) view.previousTab = prevTab.route
+    view.stack.splice(0, view.stack.length, entry)
+    arrived()
+    if (known) call(entry, 'onShow')
+    else show(entry, {})
+  }
+
+  async function doReplace(routeText: string, unlessShown: boolean, arrived: () => void) {
     const target = pageTarget(routeText)
     if (!target) return
     if (unlessShown && currentPath() === target.meta.path) return
@@ -278,6 +379,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       call(old, 'onHide')
     }
     view.stack.push(entry)
+    arrived()
     show(entry, target.query)
   }
 

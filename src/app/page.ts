@@ -20,6 +20,8 @@ export interface PageHooks {
 /** What a screen factory returns: its reactive state, hooks and operations. */
 export interface PageInstance extends PageHooks {
   state: object
+  /** The screen draws its own loading and failure states; the frame then shows none for its first requests. */
+  ownStates?: boolean
 }
 
 /** Immediate navigation (no delay); `go` of the toolkit adds its own 10 ms. */

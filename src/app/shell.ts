@@ -1,10 +1,11 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Platform } from '../platform'
 import { createToolkit, LOGIN_ROUTE } from '../toolkit/toolkit'
 import type { Settings } from '../toolkit/settings'
 import type { Reply, Toolkit } from '../toolkit/types'
 import { createNavigator, type Navigator } from './navigator'
 import type { AppGlobals } from './page'
+import type { StackEntry } from './stack'
 import { ENTRY_ROUTE } from './routes'
 import { loadScreen as defaultLoader, type ScreenLoader } from './screens'
 
@@ -56,16 +57,48 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
   const { platform, settings } = opts
   const globals = reactive<AppGlobals>({ StatusBar: 0, CustomBar: 0, platform: '' })
 
-  const onSessionLost = () => nav.replaceUnlessShown(LOGIN_ROUTE)
+  // Tabs that showed the account and lost it (refused a request, or were under the sign-out): leaving the
+  // sign-in screen without signing in must not land on one of them, which would only send it back there.
+  const refusedTabs = new Set<string>()
+  const loginPath = LOGIN_ROUTE.slice(1)
+
+  const onSessionLost = () => {
+    const shown = nav.stack[nav.stack.length - 1]
+    if (shown?.meta.tab) refusedTabs.add(shown.route)
+    nav.replaceUnlessShown(LOGIN_ROUTE)
+  }
+
+  /** Where leaving the sign-in screen unsigned lands: the tab the user came from, else the home tab. */
+  function landingTab(): string {
+    for (const route of [nav.currentTab, nav.previousTab]) if (route && !refusedTabs.has(route)) return route
+    return ENTRY_ROUTE
+  }
+
+  function backTarget(leaving: StackEntry[], below: StackEntry): string | null {
+    if (tk.config.token || !leaving.some((e) => e.route === loginPath)) return null
+    // A screen opened before the sign-in was asked for (a service detail) is still a fine place to return to.
+    if (!below.meta.tab && !refusedTabs.has(nav.currentTab)) return null
+    return '/' + landingTab().replace(/^\/+/, '')
+  }
+
   const nav: Navigator = createNavigator({
     platform,
     app: globals,
     loadScreen: opts.loadScreen ?? defaultLoader,
     onError: opts.onError,
+    backTarget,
     toolkitFor: (meta) =>
       meta.nativeRendered ? createToolkit({ platform, nav, settings, isolated: true, onSessionLost }) : tk,
   })
   const tk = createToolkit({ platform, nav, settings, onSessionLost })
+  watch(
+    () => tk.config.token,
+    (token, before) => {
+      if (token) refusedTabs.clear()
+      else if (before && nav.currentTab) refusedTabs.add(nav.currentTab)
+    },
+    { flush: 'sync' },
+  )
 
   function poll() {
     tk.post({

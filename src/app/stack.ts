@@ -33,6 +33,22 @@ export interface StackEntry {
   refreshing: boolean
   /** A scroll position the screen asked for; the frame applies it. */
   scrollRequest: { top: number; seq: number } | null
+  /** The screen's first requests, as the frame shows them (loading, failed with a way to try again). */
+  load: PageLoad
+}
+
+/**
+ * First requests: those a screen sends while its onLoad / first onShow run, and those sent from their
+ * handlers. The frame shows a loading sign while they are on the way and a retry after a failure, unless
+ * the screen draws its own states (`ownStates: true` on its view-model).
+ */
+export interface PageLoad {
+  /** First requests on the way that the toolkit's loading indicator does not already show. */
+  waiting: number
+  /** A first request got no reply, or one that is not an envelope. */
+  failed: boolean
+  /** Sends the failed first requests again. */
+  retry(): void
 }
 
 /** What the frame reads and calls; the navigator keeps it reactive. */

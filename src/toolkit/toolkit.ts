@@ -8,7 +8,7 @@ import { formatedate, ismobile, now } from './format'
 import { keys } from './keys'
 import { masked } from './mask'
 import type { Settings } from './settings'
-import type { Config, Handler, Reply, RequestDescription, Toolkit } from './types'
+import type { Config, Handler, Reply, RequestDescription, RequestOutcome, Toolkit } from './types'
 
 export interface ToolkitOptions {
   platform: Platform
@@ -28,6 +28,11 @@ export const LOGIN_ROUTE = '/pages/login/login'
 
 function isReplyObject(body: unknown): body is Reply {
   return !!body && typeof body === 'object' && !Array.isArray(body)
+}
+
+function outcomeOf(body: unknown): RequestOutcome {
+  if (!isReplyObject(body)) return 'unreadable'
+  return body.result === 'success' ? 'success' : body.result === 'failed' ? 'failed' : 'unreadable'
 }
 
 function initialConfig(settings: Settings, isolated: boolean): Config {
@@ -121,7 +126,11 @@ export function createToolkit(opts: ToolkitOptions): Toolkit {
             try {
               dispatch(req, params, reply.body)
             } finally {
-              req.complete?.()
+              try {
+                req.settled?.(outcomeOf(reply.body))
+              } finally {
+                req.complete?.()
+              }
             }
           },
           () => {
@@ -131,7 +140,11 @@ export function createToolkit(opts: ToolkitOptions): Toolkit {
               if (!(req.background && connectionLostTold)) msg('网络连接失败')
               connectionLostTold = true
             } finally {
-              req.complete?.()
+              try {
+                req.settled?.('network')
+              } finally {
+                req.complete?.()
+              }
             }
           },
         )

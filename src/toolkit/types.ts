@@ -30,7 +30,12 @@ export interface RequestDescription {
   method?: string
   /** Sent without the user asking (the poll): a lost connection is told once, not at every try. */
   background?: boolean
+  /** Told how the request ended, after its success/failed handler and before `complete`. */
+  settled?: (outcome: RequestOutcome) => void
 }
+
+/** "network": no reply at all; "unreadable": a reply that is no envelope (neither lets the screen draw its data). */
+export type RequestOutcome = 'success' | 'failed' | 'network' | 'unreadable'
 
 export type Handler = () => void
 
