@@ -66,7 +66,11 @@ describe('time selector', () => {
     const { sel, emitted, free } = make('2024-05-20T14:30:00')
     expect(free()[0]).toBe('15:00')
     expect(free()).toHaveLength(18)
-    expect(sel.state).toMatchObject({ selectDate: '05-20(今天)', selectTime: '15:00', oldSelectTime: '15:00' })
+    expect(sel.state).toMatchObject({
+      selectDate: '05-20(今天)',
+      selectTime: '15:00',
+      oldSelectTime: '15:00',
+    })
     expect(sel.state.timeActive).toBe(0)
     expect(emitted).toEqual([])
   })
@@ -80,12 +84,7 @@ describe('time selector', () => {
     expect(free()).toHaveLength(48)
     sel.selectTimeEvent(slot('09:00'), sel.state.timeArr[slot('09:00')])
     sel.selectDateEvent(0, sel.state.dateArr[0])
-    expect(emitted).toEqual([
-      '05-20(今天)16:00',
-      '05-21(明天)00:00',
-      '05-21(明天)09:00',
-      '05-20(今天)15:00',
-    ])
+    expect(emitted).toEqual(['05-20(今天)16:00', '05-21(明天)00:00', '05-21(明天)09:00', '05-20(今天)15:00'])
     expect(sel.state.timeActive).toBe(0)
     expect(free()[0]).toBe('15:00')
   })
@@ -98,7 +97,11 @@ describe('time selector', () => {
   })
 
   test('a slot equal to the current minute is not free', () => {
-    const { free } = make('2024-05-20T15:00:00', { ...DETAIL, startTime: '15:00', endTime: '16:00' } as typeof DETAIL)
+    const { free } = make('2024-05-20T15:00:00', {
+      ...DETAIL,
+      startTime: '15:00',
+      endTime: '16:00',
+    } as typeof DETAIL)
     expect(free()).toEqual(['15:30', '16:00'])
   })
 })

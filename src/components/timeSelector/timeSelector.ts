@@ -68,7 +68,8 @@ export function timeData(start: string, end: string, step: unknown): SlotEntry[]
   const by = stepMinutes(step)
   const slots: SlotEntry[] = []
   if (Number.isNaN(from) || Number.isNaN(to)) return slots
-  for (let m = from; m <= to; m += by) slots.push({ time: `${pad(Math.floor(m / 60))}:${pad(m % 60)}`, disable: 1 })
+  for (let m = from; m <= to; m += by)
+    slots.push({ time: `${pad(Math.floor(m / 60))}:${pad(m % 60)}`, disable: 1 })
   return slots
 }
 
