@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp } from '../platform/testing'
+import { createTestApp, type AnyVm, type TestApp } from '../platform/testing'
 import { notificationRoute } from './shell'
 
 const HOME = 'pages/tabBar/home/home'
@@ -118,5 +118,60 @@ describe('tapped notifications', () => {
     await t.tapNotification('chat-new:3')
     await t.advance(100)
     expect(t.routes()).toEqual([HOME])
+  })
+})
+
+describe('signed out', () => {
+  const USER = 'pages/tabBar/user/user'
+  const LOGIN = 'pages/login/login'
+  const SETTING = 'pages/user/setting/setting'
+  const CATEGORY = 'pages/tabBar/category/category'
+  const signedOut = { info: { result: 'failed', msg: 'token_losed' }, 'history-list': { result: 'failed' } }
+
+  test.each([
+    ['the back arrow', (t: TestApp) => t.backPress()],
+    ['the back a screen asks for', (t: TestApp) => t.back()],
+  ])(
+    'leaving sign-in by %s lands on the tab the user came from, and "我的" asks again',
+    async (_n, leave) => {
+      const t = await createTestApp({ replies: signedOut, screens: { [CATEGORY]: stub } })
+      await t.switchTab(CATEGORY)
+      await t.switchTab(USER)
+      await t.advance(200)
+      expect(t.routes()).toEqual([USER, LOGIN])
+      await leave(t)
+      await t.advance(1000)
+      expect(t.routes()).toEqual([CATEGORY])
+      await t.switchTab(USER)
+      await t.advance(200)
+      expect(t.routes()).toEqual([USER, LOGIN])
+    },
+  )
+
+  test('after "注销" in the settings, leaving sign-in lands on the home tab', async () => {
+    const t = await createTestApp({
+      replies: { info: { data: { nickname: '小王' } }, 'history-list': { data: [] } },
+    })
+    t.tk.config.token = 'abc'
+    await t.switchTab(USER)
+    await t.open(SETTING)
+    ;(t.top() as AnyVm).logout()
+    await t.settle()
+    await t.dialog.confirm()
+    await t.advance(100)
+    expect(t.routes()).toEqual([USER, SETTING, LOGIN])
+    t.reply('info', signedOut.info)
+    await t.backPress()
+    await t.advance(1000)
+    expect(t.routes()).toEqual([HOME])
+  })
+
+  test('a screen opened before the sign-in was asked for is still returned to', async () => {
+    const t = await createTestApp({ screens })
+    await t.open('pages/goods/search')
+    t.tk.go('/' + LOGIN)
+    await t.advance(10)
+    await t.backPress()
+    expect(t.routes()).toEqual([HOME, 'pages/goods/search'])
   })
 })
