@@ -1,7 +1,10 @@
 import crypto from 'node:crypto'
-import { hashPassword, sha256, verifyPassword } from './auth.ts'
+import fs from 'node:fs'
+import path from 'node:path'
+import { hashPassword, sha256, verifyPassword, weakHash } from './auth.ts'
 import { money, type Ctx, type Deps, type Handler } from './context.ts'
 import { prepared, type DB } from './db.ts'
+import { Attempts, capped, caps, rules } from './guard.ts'
 import { digest, mobile, Refusal, text } from './params.ts'
 import { isOurPicture } from './pictures.ts'
 
@@ -35,11 +38,19 @@ function codeOf(db: DB, m: string) {
   return prepared<[string], CodeRow>(db, 'SELECT * FROM sms_codes WHERE mobile = ?').get(m)
 }
 
-/** Checks a text-message code; a wrong one counts against the number and is remembered. */
+/**
+ * Checks a text-message code; a wrong one counts against the code, and against the number and the client
+ * across codes, so that asking for a fresh code does not bring fresh guesses.
+ */
 function checkCode(ctx: Ctx, m: string, purpose: Purpose): string {
   const code = text(ctx.q, 'code', { max: 4, required: true, label: '验证码' })
   if (!/^[0-9]{4}$/.test(code)) throw new Refusal('请输入正确的验证码')
   const { db } = ctx.deps
+  const attempts = new Attempts(db)
+  const byMobile = `code:m:${m}`
+  const byClient = `code:c:${ctx.client}`
+  attempts.check(byMobile, rules.codeMobile, ctx.now)
+  attempts.check(byClient, rules.codeClient, ctx.now)
   const row = codeOf(db, m)
   if (!row || row.purpose !== purpose) throw new Refusal('请先获取验证码')
   if (row.expires_at <= ctx.now) throw new Refusal('验证码已过期，请重新获取')
@@ -47,9 +58,12 @@ function checkCode(ctx: Ctx, m: string, purpose: Purpose): string {
   const hash = codeHash(m, code)
   if (!crypto.timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
     prepared(db, 'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?').run(m)
+    attempts.fail(byMobile, rules.codeMobile, ctx.now)
+    attempts.fail(byClient, rules.codeClient, ctx.now)
     const left = CODE_TRIES - row.wrong_tries - 1
     throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
+  attempts.clear(byMobile)
   return hash
 }
 
@@ -63,9 +77,29 @@ function consumeCode(deps: Deps, m: string, hash: string): boolean {
 const login: Handler = async (ctx) => {
   const m = mobile(ctx.q)
   const d = digest(ctx.q)
+  const attempts = new Attempts(ctx.deps.db)
+  const byAccount = `login:m:${m}`
+  const byClient = `login:c:${ctx.client}`
+  attempts.check(byAccount, rules.loginAccount, ctx.now)
+  attempts.check(byClient, rules.loginClient, ctx.now)
+  // Counted before the slow check, so that tries sent side by side cannot all slip past the limit.
+  attempts.fail(byAccount, rules.loginAccount, ctx.now)
+  attempts.fail(byClient, rules.loginClient, ctx.now)
   const row = accountByMobile(ctx.deps, m)
   const ok = await verifyPassword(d, row?.pass_hash ?? null)
   if (!row || !ok) throw new Refusal('手机号或密码错误')
+  // The client's count only fades with time: resetting it on a success would let one own account
+  // clear the way for guesses at many others.
+  attempts.clear(byAccount)
+  attempts.forgive(byClient)
+  if (weakHash(row.pass_hash ?? '')) {
+    const stronger = await hashPassword(d)
+    prepared(ctx.deps.db, 'UPDATE accounts SET pass_hash = ? WHERE id = ? AND pass_hash = ?').run(
+      stronger,
+      row.id,
+      row.pass_hash,
+    )
+  }
   return { msg: ctx.deps.sessions.create(row.id, ctx.deps.clock()) }
 }
 
@@ -82,6 +116,25 @@ const sendCode: Handler = (ctx) => {
     const wait = Math.ceil((CODE_INTERVAL - (ctx.now - last.sent_at)) / 1000)
     throw new Refusal(`发送太频繁，请${wait}秒后再试`)
   }
+  const sentTo = prepared<[string, number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM code_sends WHERE mobile = ? AND sent_at > ?',
+  )
+  const sentFrom = prepared<[string, number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM code_sends WHERE client = ? AND sent_at > ?',
+  )
+  if (
+    capped(caps.codesPerMobile, ctx.now, (since) => sentTo.get(m, since)!.n) ||
+    capped(caps.codesPerClient, ctx.now, (since) => sentFrom.get(ctx.client, since)!.n)
+  )
+    throw new Refusal('验证码发送次数过多，请稍后再试')
+  prepared(db, 'DELETE FROM code_sends WHERE sent_at <= ?').run(ctx.now - 24 * 3600 * 1000)
+  prepared(db, 'INSERT INTO code_sends (mobile, client, sent_at) VALUES (?, ?, ?)').run(
+    m,
+    ctx.client,
+    ctx.now,
+  )
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
   prepared(
     db,
@@ -124,6 +177,9 @@ const forget: Handler = async (ctx) => {
   const token = db.transaction(() => {
     if (!consumeCode(ctx.deps, m, hash)) throw new Refusal('请先获取验证码')
     prepared(db, 'UPDATE accounts SET pass_hash = ? WHERE id = ?').run(passHash, acc.id)
+    // Whoever held a session under the old password is out; so is a lock its guessing left.
+    sessions.end(acc.id)
+    new Attempts(db).clear(`login:m:${m}`)
     return sessions.create(acc.id, ctx.now)
   })()
   return { msg: token }
@@ -166,8 +222,11 @@ const infoSave: Handler = async (ctx) => {
   const sets: string[] = []
   const values: (string | number)[] = []
   if (q.nickname !== undefined) {
-    const nickname = text(q, 'nickname', { max: 20, label: '昵称' }).trim()
-    if (!nickname) throw new Refusal('请输入昵称')
+    const raw = text(q, 'nickname', { max: 20, label: '昵称' })
+    // Judged before trimming, which would quietly drop some of them (a byte-order mark, a line separator).
+    if (hidden.test(raw)) throw new Refusal('昵称不能包含控制字符或不可见字符')
+    const nickname = raw.trim()
+    if (!nickname || !visible.test(nickname)) throw new Refusal('请输入昵称')
     sets.push('nickname = ?')
     values.push(nickname)
   }
@@ -192,8 +251,57 @@ const infoSave: Handler = async (ctx) => {
     changedPassword = true
   }
   if (!sets.length) throw new Refusal('没有需要保存的内容')
-  prepared(ctx.deps.db, `UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id)
+  const { db, sessions } = ctx.deps
+  db.transaction(() => {
+    prepared(db, `UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id)
+    // The session that made the change stays; every other one was opened with the old password.
+    if (changedPassword) sessions.end(id, String(q.token))
+  })()
+  if (sets.includes('headimgurl = ?')) await pruneUploads(ctx.deps, id, 0)
   return { msg: changedPassword && sets.length === 1 ? '密码修改成功' : '保存成功' }
+}
+
+// Control and format characters (NUL, CR LF, direction overrides, zero-width spaces) would be stored and shown
+// as they are; the zero-width joiner alone is kept, since emoji sequences are built with it.
+const hidden = /(?!\u200d)[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cs}]/u
+const visible = /[^\s\u200d\p{M}]/u
+
+interface UploadRow {
+  path: string
+}
+
+/**
+ * Notes an upload of the account at `rel` before it is written, or answers false when the account has
+ * uploaded too much lately. Check and note are one step, so uploads sent side by side are all counted.
+ */
+export function takeUpload(deps: Deps, account: number, rel: string, now: number): boolean {
+  const count = prepared<[number, number], { n: number }>(
+    deps.db,
+    'SELECT COUNT(*) AS n FROM uploads WHERE account_id = ? AND created_at > ?',
+  )
+  if (capped(caps.uploadsPerAccount, now, (since) => count.get(account, since)!.n)) return false
+  prepared(deps.db, 'INSERT INTO uploads (path, account_id, created_at) VALUES (?, ?, ?)').run(
+    rel,
+    account,
+    now,
+  )
+  return true
+}
+
+/** Removes the account's uploaded pictures that no account shows, all but the newest `spare`. */
+export async function pruneUploads(deps: Deps, account: number, spare: number): Promise<void> {
+  const { db } = deps
+  const unused = prepared<[number, number], UploadRow>(
+    db,
+    `SELECT path FROM uploads u WHERE account_id = ? AND removed = 0
+       AND NOT EXISTS (SELECT 1 FROM accounts a WHERE a.headimgurl = u.path)
+     ORDER BY id DESC LIMIT -1 OFFSET ?`,
+  ).all(account, spare)
+  const mark = prepared(db, 'UPDATE uploads SET removed = 1 WHERE path = ?')
+  for (const u of unused) {
+    mark.run(u.path)
+    await fs.promises.rm(path.join(deps.dataDir, u.path), { force: true })
+  }
 }
 
 const messageSave: Handler = (ctx) => {

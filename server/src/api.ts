@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { accountActions, accountByMobile } from './account.ts'
+import { accountActions, accountByMobile, pruneUploads, takeUpload } from './account.ts'
 import { addressActions } from './addresses.ts'
 import { catalogueActions } from './catalogue.ts'
 import { chatActions } from './chat.ts'
@@ -71,7 +71,7 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
     const handler = actions.get(name)
     if (!handler) return failed('未知的操作')
     if (q.token !== undefined && typeof q.token !== 'string') return failed('参数token格式错误')
-    return refusing(async () => ({ result: 'success', ...(await handler(makeCtx(q, deps, req.log))) }))
+    return refusing(async () => ({ result: 'success', ...(await handler(makeCtx(q, deps, req.log, req.ip))) }))
   })
 
   app.post('/api/api.php', async (req) => {
@@ -100,14 +100,18 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
     }
     if (fields.action !== 'user/upload') return failed('未知的操作')
     return refusing(async () => {
-      makeCtx({ token: fields.token }, deps, req.log).account()
+      const ctx = makeCtx({ token: fields.token }, deps, req.log, req.ip)
+      const account = ctx.account()
       if (fields.field !== 'headimg') return failed('不支持的上传类型')
       if (!file || file.length === 0) return failed('请选择要上传的图片')
       const kind = sniffImage(file)
       if (!kind) return failed('只能上传图片文件')
       // upload/head is made at start-up.
       const rel = `upload/head/${crypto.randomBytes(16).toString('hex')}.${kind}`
-      await fs.promises.writeFile(path.join(deps.dataDir, rel), file, { flag: 'wx' })
+      if (!takeUpload(deps, account, rel, ctx.now)) return failed('上传太频繁，请稍后再试')
+      await fs.promises.writeFile(path.join(deps.dataDir, rel), file, { flag: 'wx', mode: 0o600 })
+      // A few stay unused: the profile screen saves the picture only after it was uploaded.
+      await pruneUploads(deps, account, 3)
       return { result: 'success', msg: rel }
     })
   })

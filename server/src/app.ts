@@ -9,6 +9,7 @@ import { failed, registerApi, registerTestHooks, MAX_UPLOAD } from './api.ts'
 import { Sessions } from './auth.ts'
 import type { CodeTransport, Deps } from './context.ts'
 import { openDatabase, type DB } from './db.ts'
+import { ownerOnly } from './guard.ts'
 import { serializers } from './log.ts'
 import { registerMessages } from './chat.ts'
 import { registerPayments } from './orders.ts'
@@ -52,10 +53,19 @@ const CSP = [
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
+  "frame-ancestors 'self'",
 ].join('; ')
 
-const apiHeaders = { 'X-Content-Type-Options': 'nosniff' }
-const pageHeaders = { ...apiHeaders, 'Content-Security-Policy': CSP, 'Referrer-Policy': 'same-origin' }
+// Replies of the service are personal: no cache keeps them. Documents may be framed by the app only
+// (X-Frame-Options for browsers that do not read frame-ancestors).
+const apiHeaders = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' }
+const pageHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': CSP,
+  'Referrer-Policy': 'same-origin',
+  'X-Frame-Options': 'SAMEORIGIN',
+}
+const servicePageHeaders = { ...pageHeaders, 'Cache-Control': 'no-store' }
 
 const logTransport: CodeTransport = {
   send(mobile, code, log) {
@@ -89,10 +99,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (opts.dataDir) dataDir = path.resolve(opts.dataDir)
   else if (memory) dataDir = tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-'))
   else dataDir = settings.dataDir
-  fs.mkdirSync(path.join(dataDir, 'upload', 'head'), { recursive: true })
+  // The database and what people uploaded are for this service's eyes only.
+  ownerOnly(path.join(dataDir, 'upload'), 'dir')
+  fs.mkdirSync(path.join(dataDir, 'upload', 'head'), { recursive: true, mode: 0o700 })
+  const dbFile = opts.dbFile ?? path.join(dataDir, 'vantoro.db')
+  if (!memory) ownerOnly(dbFile, 'file')
   const clock = opts.clock ?? Date.now
 
-  const db = openDatabase(opts.dbFile ?? path.join(dataDir, 'vantoro.db'))
+  const db = openDatabase(dbFile)
   await seedIfEmpty(db, { demoPassword: settings.demoPassword, md5Salt: settings.md5Salt, now: clock() })
 
   const testHooks = opts.testHooks ?? settings.testHooks
@@ -120,7 +134,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // Set up front (sync hook, cheapest on the 2-second poll) so that every answer carries them, errors included.
   // The JSON endpoint is never a document, so the poll skips the policy's bytes.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith('/api/api.php') ? apiHeaders : pageHeaders)
+    const url = req.url
+    reply.headers(
+      url.startsWith('/api/api.php')
+        ? apiHeaders
+        : url.startsWith('/api/')
+          ? servicePageHeaders
+          : pageHeaders,
+    )
     done()
   })
 

@@ -1,13 +1,40 @@
 import crypto from 'node:crypto'
 import type { DB } from './db.ts'
 
-const SCRYPT = { N: 16384, r: 8, p: 1 }
+const SCRYPT = { N: 2 ** 17, r: 8, p: 1 }
 const KEYLEN = 32
+/** Sessions one account may hold; signing in past this ends its oldest. */
+export const MAX_SESSIONS = 10
+// Past its expiry a session is kept this long, so that a late request still hears "token_outtime".
+const EXPIRED_KEPT = 24 * 3600 * 1000
 
-function scrypt(secret: string, salt: Buffer): Promise<Buffer> {
+interface Cost {
+  N: number
+  r: number
+  p: number
+}
+
+function scrypt(secret: string, salt: Buffer, cost: Cost = SCRYPT): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; the default ceiling of 32 MB is below that for N = 2^17.
+  const opts = { ...cost, maxmem: 256 * cost.N * cost.r }
   return new Promise((resolve, reject) =>
-    crypto.scrypt(secret, salt, KEYLEN, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+    crypto.scrypt(secret, salt, KEYLEN, opts, (err, key) => (err ? reject(err) : resolve(key))),
   )
+}
+
+/** The cost a stored hash was made with, or null when it is not one of ours or costs more than ours. */
+function costOf(parts: string[]): Cost | null {
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const ok =
+    Number.isInteger(Math.log2(N)) && N >= 1024 && N <= SCRYPT.N && r >= 1 && r <= SCRYPT.r && p === 1
+  return ok ? { N, r, p } : null
+}
+
+/** True when a stored hash was made with less than today's cost, so it should be made again. */
+export function weakHash(stored: string): boolean {
+  const c = costOf(stored.split('$'))
+  return !c || c.N < SCRYPT.N || c.r < SCRYPT.r
 }
 
 /** The digest the client sends in place of a password: md5 of salt + password, lowercase hex. */
@@ -27,9 +54,10 @@ export async function hashPassword(digest: string): Promise<string> {
 export async function verifyPassword(digest: string, stored: string | null): Promise<boolean> {
   // Accounts without a password still cost one hash, so timing does not tell them apart.
   const parts = (stored ?? '').split('$')
-  const salt = parts.length === 6 ? Buffer.from(parts[4], 'base64') : crypto.randomBytes(16)
-  const key = await scrypt(digest, salt)
-  if (parts.length !== 6) return false
+  const cost = costOf(parts)
+  const salt = cost ? Buffer.from(parts[4], 'base64') : crypto.randomBytes(16)
+  const key = await scrypt(digest, salt, cost ?? SCRYPT)
+  if (!cost) return false
   const want = Buffer.from(parts[5], 'base64')
   return want.length === key.length && crypto.timingSafeEqual(want, key)
 }
@@ -44,6 +72,9 @@ export class Sessions {
   private readonly find
   private readonly insert
   private readonly purge
+  private readonly trim
+  private readonly endAll
+  private readonly endOthers
 
   constructor(
     db: DB,
@@ -53,15 +84,28 @@ export class Sessions {
       'SELECT account_id, expires_at FROM sessions WHERE token_hash = ?',
     )
     this.insert = db.prepare('INSERT INTO sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
-    // Expired rows are kept a while so that a late request still hears "token_outtime".
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at < ?')
+    // Every session of one account lasts equally long, so the oldest is the one that ends first.
+    this.trim = db.prepare(
+      `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY expires_at DESC LIMIT ?)`,
+    )
+    this.endAll = db.prepare('DELETE FROM sessions WHERE account_id = ?')
+    this.endOthers = db.prepare('DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?')
   }
 
   create(accountId: number, now: number): string {
     const token = crypto.randomBytes(24).toString('hex')
-    this.purge.run(now - 30 * 24 * 3600 * 1000)
+    this.purge.run(now - EXPIRED_KEPT)
     this.insert.run(sha256(token), accountId, now + this.ttlMs)
+    this.trim.run(accountId, accountId, MAX_SESSIONS)
     return token
+  }
+
+  /** Ends every session of the account but `keep` (a token), if given: after its password changed. */
+  end(accountId: number, keep?: string): void {
+    if (keep) this.endOthers.run(accountId, sha256(keep))
+    else this.endAll.run(accountId)
   }
 
   lookup(token: string, now: number): SessionLookup {

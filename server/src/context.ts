@@ -25,6 +25,8 @@ export interface Ctx {
   now: number
   log: FastifyBaseLogger
   deps: Deps
+  /** The address the request came from, which limits on guessing count by. */
+  client: string
   /** The signed-in account; refuses with "token_losed" / "token_outtime" otherwise. */
   account(): number
   /** The signed-in account if there is one; catalogue actions work without. */
@@ -34,7 +36,7 @@ export interface Ctx {
 export type Reply = Record<string, unknown>
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
 
-export function makeCtx(q: Query, deps: Deps, log: FastifyBaseLogger): Ctx {
+export function makeCtx(q: Query, deps: Deps, log: FastifyBaseLogger, client = ''): Ctx {
   const now = deps.clock()
   const token = typeof q.token === 'string' ? q.token : ''
   let looked: SessionLookup | undefined
@@ -44,6 +46,7 @@ export function makeCtx(q: Query, deps: Deps, log: FastifyBaseLogger): Ctx {
     now,
     log,
     deps,
+    client,
     account() {
       const s = lookup()
       if (s === 'expired') throw new Refusal('token_outtime')
