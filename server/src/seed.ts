@@ -238,18 +238,20 @@ export interface SeedOptions {
 export async function seedIfEmpty(db: DB, opts: SeedOptions): Promise<boolean> {
   const has = db.prepare('SELECT 1 FROM accounts LIMIT 1').get()
   if (has) return false
-  const demoHash = await hashPassword(passwordDigest(opts.md5Salt, opts.demoPassword))
+  // Each account its own salt, so one cracked hash does not open the other.
+  const demo = passwordDigest(opts.md5Salt, opts.demoPassword)
+  const demoHashes = await Promise.all([0, 1].map(() => hashPassword(demo)))
   let done = false
   db.transaction(() => {
     // A concurrent start may have seeded while the hash was computed.
     if (db.prepare('SELECT 1 FROM accounts LIMIT 1').get()) return
-    fill(db, demoHash, opts.now)
+    fill(db, demoHashes, opts.now)
     done = true
   })()
   return done
 }
 
-function fill(db: DB, demoHash: string, now: number): void {
+function fill(db: DB, demoHashes: string[], now: number): void {
   const picture = db.prepare('INSERT OR IGNORE INTO drawn_pictures (path, recipe) VALUES (?, ?)')
   const draw = (path: string, recipe: Recipe) => {
     picture.run(path, JSON.stringify(recipe))
@@ -411,7 +413,7 @@ function fill(db: DB, demoHash: string, now: number): void {
   const customer = Number(
     insAccount.run(
       '13800000001',
-      demoHash,
+      demoHashes[0],
       '小王',
       draw('upload/head/u1.png', { kind: 'head', hue: 350, variant: 1 }),
       0,
@@ -423,7 +425,7 @@ function fill(db: DB, demoHash: string, now: number): void {
   const workerAccount = Number(
     insAccount.run(
       '13800000002',
-      demoHash,
+      demoHashes[1],
       '王师傅',
       'upload/head/w1.png',
       0,
