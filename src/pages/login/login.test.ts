@@ -204,3 +204,33 @@ describe('sign-out', () => {
     expect(t.sent('user-login')).toEqual([])
   })
 })
+
+describe('one tap, one send', () => {
+  const form = { phoneNumber: '13800000001', passwd: '123456', code: '1234' }
+  test.each([
+    ['登 录', LOGIN, 'user-login', 'doLogin'],
+    ['立即注册', 'pages/login/register', 'user-reg', 'doRegister'],
+    ['重置密码', 'pages/login/resetpasswd', 'user-forget', 'doReset'],
+  ])('%s: taps while it is on its way send nothing; a refusal frees it', async (_n, route, action, op) => {
+    const t = await app()
+    const vm = await t.open<Vm & Record<string, () => void>>(route)
+    Object.assign(vm.state, form)
+    const release = t.hold(action)
+    vm[op]()
+    vm[op]()
+    expect(vm.busy).toBe(true)
+    await t.advance(300)
+    vm[op]()
+    await t.advance(300)
+    expect(t.sent(action)).toHaveLength(1)
+    await release({ result: 'failed', msg: '验证码错误' })
+    expect(vm.busy).toBe(false)
+    t.reply(action, { msg: 'tok' })
+    vm[op]()
+    vm[op]()
+    await t.advance(100)
+    expect(t.sent(action)).toHaveLength(2)
+    // Accepted: it stays busy until the screen leaves, so no second account call starts meanwhile.
+    expect(vm.busy).toBe(true)
+  })
+})

@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
 import { keys, passwordDigest } from '../../toolkit'
+import { inFlight } from '../../toolkit/inflight'
 import { leaveSignedIn, rememberCredentials, rememberToken } from './account'
 
 export default function createLoginPage(ctx: PageContext) {
   const { tk, platform } = ctx
   const state = reactive({ phoneNumber: '', passwd: '', from: '', logo: '' })
+  const sending = inFlight()
 
   async function onLoad(query: Query) {
     state.from = query.from ?? ''
@@ -24,16 +26,24 @@ export default function createLoginPage(ctx: PageContext) {
     // What is remembered is what the service accepted, not what the fields hold by the time it answers.
     const mobile = state.phoneNumber
     const password = state.passwd
-    tk.post({
-      data: { action: 'user-login', mobile, password: passwordDigest(tk.config.md5, password) },
-      success: async (reply) => {
-        const token = reply.msg ? String(reply.msg) : ''
-        if (!token) return
-        await rememberCredentials(ctx, mobile, password)
-        tk.config.token = token
-        await rememberToken(ctx, token)
-        tk.msg('登录成功', () => leaveSignedIn(ctx, state.from))
-      },
+    sending.run((done) => {
+      // Signed in: the button stays busy until the screen leaves, so no second sign-in starts meanwhile.
+      let accepted = false
+      tk.post({
+        data: { action: 'user-login', mobile, password: passwordDigest(tk.config.md5, password) },
+        success: async (reply) => {
+          const token = reply.msg ? String(reply.msg) : ''
+          if (!token) return
+          accepted = true
+          await rememberCredentials(ctx, mobile, password)
+          tk.config.token = token
+          await rememberToken(ctx, token)
+          tk.msg('登录成功', () => leaveSignedIn(ctx, state.from))
+        },
+        complete: () => {
+          if (!accepted) done()
+        },
+      })
     })
   }
 
@@ -47,5 +57,14 @@ export default function createLoginPage(ctx: PageContext) {
     ctx.nav.open('resetpasswd?from=' + encodeURIComponent(state.from))
   }
 
-  return { state, onLoad, doLogin, toRegister, toReset }
+  return {
+    state,
+    get busy() {
+      return sending.busy
+    },
+    onLoad,
+    doLogin,
+    toRegister,
+    toReset,
+  }
 }

@@ -1,11 +1,13 @@
 import type { PageContext } from '../../app/page'
 import { passwordDigest } from '../../toolkit'
+import { inFlight } from '../../toolkit/inflight'
 import { createCodeForm, leaveSignedIn, rememberCredentials, rememberToken } from './account'
 
 export default function createRegisterPage(ctx: PageContext) {
   const { tk, platform } = ctx
   const form = createCodeForm(ctx, { type: 'user-reg', hideKeyboard: true })
   const { state } = form
+  const sending = inFlight()
   const toast = (title: string) => platform.feedback.showToast({ title, icon: 'none' })
 
   function doRegister() {
@@ -14,16 +16,23 @@ export default function createRegisterPage(ctx: PageContext) {
     if (!state.code) return toast('请输入验证码')
     if (!state.passwd) return toast('请设置登录密码')
     const { phoneNumber: mobile, code, passwd: password } = state
-    tk.post({
-      data: { action: 'user-reg', mobile, code, password: passwordDigest(tk.config.md5, password) },
-      success: async (reply) => {
-        const token = reply.msg ? String(reply.msg) : ''
-        if (!token) return
-        await rememberCredentials(ctx, mobile, password)
-        await rememberToken(ctx, token)
-        tk.config.token = token
-        tk.alert('注册成功', () => leaveSignedIn(ctx, state.from))
-      },
+    sending.run((done) => {
+      let accepted = false
+      tk.post({
+        data: { action: 'user-reg', mobile, code, password: passwordDigest(tk.config.md5, password) },
+        success: async (reply) => {
+          const token = reply.msg ? String(reply.msg) : ''
+          if (!token) return
+          accepted = true
+          await rememberCredentials(ctx, mobile, password)
+          await rememberToken(ctx, token)
+          tk.config.token = token
+          tk.alert('注册成功', () => leaveSignedIn(ctx, state.from))
+        },
+        complete: () => {
+          if (!accepted) done()
+        },
+      })
     })
   }
 
@@ -32,5 +41,12 @@ export default function createRegisterPage(ctx: PageContext) {
     ctx.nav.back()
   }
 
-  return { ...form, doRegister, toLogin }
+  return {
+    ...form,
+    get busy() {
+      return sending.busy
+    },
+    doRegister,
+    toLogin,
+  }
 }

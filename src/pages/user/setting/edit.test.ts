@@ -122,21 +122,33 @@ describe('head picture', () => {
     ['a body that is not JSON', '<html>502</html>', '上传失败'],
     ['no reply', 'network failure' as const, '上传失败'],
   ])(
-    'upload %s: alert, and the chosen picture stays and is what saving sends',
+    'upload %s: alert, and the previous picture is back and is what saving sends',
     async (_name, reply, text) => {
       const { t, vm } = await openEditor()
       t.pickPicture('blob:local/head.png')
       t.upload(reply)
       await vm.chooseImage()
       expect(t.dialog.current?.content).toBe(text)
-      expect(vm.headimg.value).toBe('blob:local/head.png')
+      expect(vm.headimg.value).toBe('http://vantoro.test/upload/u/1.png')
       await t.dialog.confirm()
       t.reply('info-save', { msg: '保存成功' })
       vm.save()
       await t.advance(100)
-      expect(t.sent('info-save')[0].headimgurl).toBe('blob:local/head.png')
+      expect(t.sent('info-save')[0].headimgurl).toBe('upload/u/1.png')
     },
   )
+
+  test('one upload at a time; the chosen picture shows while it goes', async () => {
+    const { t, vm } = await openEditor()
+    t.pickPicture('blob:local/head.png')
+    t.upload({ result: 'success', msg: 'upload/u/2.png' })
+    const first = vm.chooseImage()
+    const second = vm.chooseImage()
+    expect(vm.uploading).toBe(true)
+    await Promise.all([first, second])
+    expect(t.uploads).toHaveLength(1)
+    expect(vm.uploading).toBe(false)
+  })
 
   test('giving up the choice uploads nothing and keeps the picture', async () => {
     const { t, vm } = await openEditor()

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import type { WireParams } from '../../../platform'
+import { inFlight } from '../../../toolkit/inflight'
 import type { Reply } from '../../../toolkit/types'
 import type { ProfileRecord } from './setting'
 
@@ -20,6 +21,8 @@ function asParams(record: ProfileRecord): WireParams {
 
 export function createEditPage(ctx: PageContext) {
   const state = reactive({ data: {} as ProfileRecord, sex: false })
+  const sending = inFlight()
+  const uploading = inFlight()
 
   const headimg = computed(() => ctx.tk.getimg(state.data.headimgurl))
 
@@ -44,9 +47,24 @@ export function createEditPage(ctx: PageContext) {
     state.data.sex = on ? 0 : 1
   }
 
-  async function chooseImage() {
+  /** Resolves when this choice (or the one already under way) is over. */
+  function chooseImage(): Promise<void> {
+    let job = Promise.resolve()
+    uploading.run((done) => {
+      job = upload().finally(done)
+    })
+    return job
+  }
+
+  async function upload() {
     const picked = await ctx.platform.pictures.choosePicture().catch(() => null)
     if (!picked) return
+    // The chosen picture shows while it uploads; a refusal puts the previous one back.
+    const previous = state.data.headimgurl
+    const refused = (message: string) => {
+      if (state.data.headimgurl === picked.path) state.data.headimgurl = previous
+      ctx.tk.alert(message)
+    }
     state.data.headimgurl = picked.path
     let body: unknown
     try {
@@ -58,11 +76,11 @@ export function createEditPage(ctx: PageContext) {
       })
       body = reply.body
     } catch {
-      ctx.tk.alert('上传失败')
+      refused('上传失败')
       return
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      ctx.tk.alert('上传失败')
+      refused('上传失败')
       return
     }
     const { result, msg } = body as { result?: unknown; msg?: unknown }
@@ -71,21 +89,38 @@ export function createEditPage(ctx: PageContext) {
       state.data.headimgurl = text
       ctx.tk.msg('头像已上传')
     } else {
-      ctx.tk.alert(text || '上传失败')
+      refused(text || '上传失败')
     }
   }
 
   function save() {
     const done = (reply: Reply) => ctx.tk.alert(typeof reply.msg === 'string' ? reply.msg : '')
-    ctx.tk.post({
-      // The service keeps what it is sent: the whole record goes back, action last so no field can shadow it.
-      data: { ...asParams(state.data), action: 'info-save' },
-      success: done,
-      failed: done,
-    })
+    sending.run((finish) =>
+      ctx.tk.post({
+        // The service keeps what it is sent: the whole record goes back, action last so no field can shadow it.
+        data: { ...asParams(state.data), action: 'info-save' },
+        success: done,
+        failed: done,
+        complete: finish,
+      }),
+    )
   }
 
-  return { state, headimg, onLoad, setNickname, sexChange, chooseImage, save }
+  return {
+    state,
+    headimg,
+    get busy() {
+      return sending.busy
+    },
+    get uploading() {
+      return uploading.busy
+    },
+    onLoad,
+    setNickname,
+    sexChange,
+    chooseImage,
+    save,
+  }
 }
 
 export default createEditPage satisfies PageFactory

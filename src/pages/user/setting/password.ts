@@ -2,9 +2,11 @@ import { reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import type { Reply } from '../../../toolkit/types'
 import { passwordDigest } from '../../../toolkit/digest'
+import { inFlight } from '../../../toolkit/inflight'
 
 export function createPasswordPage(ctx: PageContext) {
   const state = reactive({ password: '', password2: '' })
+  const sending = inFlight()
 
   function save() {
     if (!state.password) {
@@ -16,14 +18,23 @@ export function createPasswordPage(ctx: PageContext) {
       return
     }
     const done = (reply: Reply) => ctx.tk.alert(typeof reply.msg === 'string' ? reply.msg : '')
-    ctx.tk.post({
-      data: { action: 'info-save', password: passwordDigest(ctx.tk.config.md5, state.password) },
-      success: done,
-      failed: done,
-    })
+    sending.run((finish) =>
+      ctx.tk.post({
+        data: { action: 'info-save', password: passwordDigest(ctx.tk.config.md5, state.password) },
+        success: done,
+        failed: done,
+        complete: finish,
+      }),
+    )
   }
 
-  return { state, save }
+  return {
+    state,
+    get busy() {
+      return sending.busy
+    },
+    save,
+  }
 }
 
 export default createPasswordPage satisfies PageFactory

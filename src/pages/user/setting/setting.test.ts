@@ -54,12 +54,16 @@ describe('settings', () => {
     expect([row('头像').picture, row('昵称').value, row('性别').value]).toEqual(['', '', ''])
   })
 
-  test('does not load again when shown again', async () => {
-    const { t } = await openSettings()
+  test('shown again (back from the editor), it shows what was saved, quietly', async () => {
+    const { t, row } = await openSettings()
     await t.open('pages/user/about')
+    t.reply('info', { data: { ...profile, nickname: '小李' } })
+    const indicators = t.loading.shown
     await t.back()
-    await t.advance(200)
-    expect(t.sent('info')).toHaveLength(1)
+    await t.advance(100)
+    expect(t.sent('info')).toHaveLength(2)
+    expect(t.loading.shown).toBe(indicators)
+    expect(row('昵称').value).toBe('小李')
   })
 
   test.each([
@@ -99,5 +103,32 @@ describe('settings', () => {
     expect(t.storage.get('mobile')).toBeUndefined()
     expect(await t.credentials.get('password')).toBeNull()
     expect(t.routes().slice(-2)).toEqual(['pages/user/setting/setting', 'pages/login/login'])
+  })
+})
+
+describe('one tap, one send', () => {
+  test.each([
+    ['问题反馈 保存', 'pages/user/message', 'message-save', { content: '好' }],
+    ['资料 保存', 'pages/user/setting/edit', 'info-save', {}],
+    ['密码 保存', 'pages/user/setting/password', 'info-save', { password: 'abcdef', password2: 'abcdef' }],
+  ])('%s sends once however often it is tapped while on its way', async (_n, route, action, fill) => {
+    const t = await createTestApp()
+    t.reply('info', { data: profile })
+    const vm = await t.open<{ state: object; busy: boolean; save(): void }>(route)
+    await t.advance(100)
+    Object.assign(vm.state, fill)
+    const release = t.hold(action)
+    vm.save()
+    vm.save()
+    await t.advance(500)
+    vm.save()
+    expect(vm.busy).toBe(true)
+    await t.advance(500)
+    expect(t.sent(action)).toHaveLength(1)
+    await release({ msg: '保存成功' })
+    expect(vm.busy).toBe(false)
+    vm.save()
+    await t.advance(100)
+    expect(t.sent(action)).toHaveLength(2)
   })
 })

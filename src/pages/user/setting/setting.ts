@@ -61,11 +61,10 @@ export function createSettingPage(ctx: PageContext) {
     ],
   ])
 
-  function onLoad() {
-    state.version = 'v' + ctx.platform.system.getVersion()
+  function getInfo(isloading: boolean) {
     ctx.tk.post({
       data: { action: 'info' },
-      isloading: true,
+      isloading,
       success: (reply: Reply) => {
         state.data = (reply.data ?? {}) as ProfileRecord
       },
@@ -73,7 +72,19 @@ export function createSettingPage(ctx: PageContext) {
     })
   }
 
-  return { state, groups, onLoad, showVersion, logout }
+  let shown = false
+  function onLoad() {
+    state.version = 'v' + ctx.platform.system.getVersion()
+    getInfo(true)
+  }
+
+  // Back from the editor the rows show what was saved there.
+  function onShow() {
+    if (shown) getInfo(false)
+    shown = true
+  }
+
+  return { state, groups, onLoad, onShow, showVersion, logout }
 }
 
 export default createSettingPage satisfies PageFactory
