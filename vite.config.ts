@@ -52,16 +52,50 @@ function appStatic(): Plugin {
 }
 
 // Vant's icon font falls back to a copy on an outside host; the inline woff2 is enough, and nothing
-// should leave the machine (the page's policy would block it anyway).
+// should leave the machine (the page's policy would block it anyway). In a build the font keeps only the
+// icons the app can draw: every name written in the app's code or in Vant's own components.
 function vantIconsOffline(): Plugin {
+  let build = false
   return {
     name: 'vantoro-vant-icons-offline',
     enforce: 'pre',
-    transform(code, id) {
+    configResolved(config) {
+      build = config.command === 'build'
+    },
+    async transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+      const css = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+      return build ? subsetIcons(css) : css
     },
   }
+}
+
+const walkFiles = (dir: string, keep: RegExp): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name)
+    if (e.isDirectory()) return e.name === 'node_modules' ? [] : walkFiles(path, keep)
+    return keep.test(e.name) ? [path] : []
+  })
+
+async function subsetIcons(css: string): Promise<string> {
+  const rule = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
+  const icons = new Map([...css.matchAll(rule)].map((m) => [m[1], m[2]]))
+  const texts = [
+    ...walkFiles(join(root, 'src'), /\.(?:vue|ts)$/).filter((f) => !f.endsWith('.test.ts')),
+    ...walkFiles(join(root, 'node_modules/vant/es'), /\.mjs$/),
+  ].map((f) => readFileSync(f, 'utf8'))
+  const used = new Set<string>()
+  for (const text of texts)
+    for (const [, name] of text.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (icons.has(name)) used.add(name)
+  const font = css.match(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/)
+  if (!font || !used.size) return css
+  // @ts-expect-error the package ships no types: (font, text, { targetFormat }) => Promise<Buffer>
+  const { default: subsetFont } = await import('subset-font')
+  const chars = [...used].map((n) => String.fromCodePoint(parseInt(icons.get(n)!, 16))).join('')
+  const small = await subsetFont(Buffer.from(font[1], 'base64'), chars, { targetFormat: 'woff2' })
+  return css
+    .replace(font[1], small.toString('base64'))
+    .replace(rule, (whole, name: string) => (used.has(name) ? whole : ''))
 }
 
 // Every text file of the build also as .br and .gz, so that the server sends them compressed without work.

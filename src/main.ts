@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import { createVantoroApp } from './app/shell'
 import { createWebPlatform } from './platform/web'
 import { readSettings } from './toolkit/settings'
+import { mendPopups } from './ui/a11y'
 import { appKey, platformKey, surfaceKey } from './ui/context'
 import Frame from './ui/Frame.vue'
 import { bindHistory, openStartAddress } from './ui/history'
@@ -17,6 +18,7 @@ const app = createVantoroApp({
   onError: (error, route) => console.error(`screen ${route}:`, error),
 })
 
+mendPopups()
 createApp(Frame)
   .provide(appKey, app)
   .provide(platformKey, platform)

@@ -19,7 +19,8 @@ export function createWebFeedback(): Feedback {
       showCancelButton: options.showCancel,
       confirmButtonText: options.confirmText || '确定',
       cancelButtonText: options.cancelText || '取消',
-      confirmButtonColor: '#f06c7a',
+      // The brand rose deepened to 4.5:1 on white.
+      confirmButtonColor: '#c8374b',
       className: 'vt-dialog',
     }).then(
       () => ({ confirm: true }),
