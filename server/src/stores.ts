@@ -234,8 +234,10 @@ const MAP_MAX = 100
 const KM_PER_DEG_LAT = 111.32
 
 function coordinate(ctx: Ctx, name: string, limit: number): number {
-  const v = text(ctx.q, name, { max: 20, required: true, label: name })
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(v) || Math.abs(Number(v)) > limit) throw new Refusal(`参数${name}无效`)
+  // A map view reports its centre with all the digits a double holds.
+  const v = text(ctx.q, name, { max: 32, required: true, label: name })
+  if (!/^-?\d{1,3}(\.\d+)?(e-\d{1,3})?$/i.test(v) || Math.abs(Number(v)) > limit)
+    throw new Refusal(`参数${name}无效`)
   return Number(v)
 }
 
@@ -300,8 +302,8 @@ const workerMapDetail: Handler = (ctx) => {
   }
 }
 
-// Text colours of the picker's category names, in category order.
-const CATEGORY_COLOURS = ['#e4574c', '#f08c2e', '#2f9d6a', '#3c7fd6', '#8a5ad6', '#d64f8c']
+// Text colours of the picker's category names, in category order; each readable on white.
+const CATEGORY_COLOURS = ['#c0392b', '#a84a00', '#1e7a4f', '#2360b8', '#6d3fc0', '#b02a68']
 
 const workerMapIni: Handler = (ctx) => {
   const rows = prepared<[], { id: number; name: string; pic: string }>(

@@ -181,6 +181,12 @@ describe('map', () => {
     expect(markers.some((m) => busy.includes(m.id))).toBe(false)
   })
 
+  test('takes the centre with every digit a map view reports', async () => {
+    const r = await s.call('worker-map-list', { lng: '104.06586100000001', lat: '30.657401000000007' })
+    expect((r.worker as Row[]).length).toBeGreaterThan(0)
+    expect((await s.call('worker-map-list', { lng: '1e-7', lat: '0' })).worker).toEqual([])
+  })
+
   test('narrowed by category (a sub-category counts as its top one); far away is empty', async () => {
     const { cat } = one<{ cat: number }>(
       'SELECT category_id AS cat FROM workers WHERE status = 1 GROUP BY category_id LIMIT 1',
