@@ -136,6 +136,7 @@ describe('home: dots', () => {
 describe('home: city', () => {
   test('index request first, then config.city "成都", then the geocoder with the home key', async () => {
     const t = await createTestApp({ realHome: true, started: false, replies: { index: indexReply } })
+    t.storage.set('has_read_privacy2', true)
     const events: string[] = []
     const post = t.tk.post
     t.tk.post = (req) => {
@@ -160,6 +161,7 @@ describe('home: city', () => {
     ['no 市', '北京', '北京'],
   ])('%s: %s becomes %s on screen and in config', async (_name, geocoded, city) => {
     const t = await createTestApp({ realHome: true, started: false, replies: { index: indexReply } })
+    t.storage.set('has_read_privacy2', true)
     t.script.city = geocoded
     t.app.start()
     await t.settle()
@@ -169,6 +171,7 @@ describe('home: city', () => {
 
   test('a geocoder failure is silent and keeps 成都', async () => {
     const t = await createTestApp({ realHome: true, started: false, replies: { index: indexReply } })
+    t.storage.set('has_read_privacy2', true)
     t.script.city = new Error('no permission')
     t.app.start()
     await t.advance(100)
@@ -261,6 +264,21 @@ describe('home: navigation', () => {
 })
 
 describe('home: agreement popup', () => {
+  test('nothing asks for the position before the agreement is accepted; accepting asks once', async () => {
+    const { t, vm } = await home()
+    t.script.city = '上海市'
+    await t.advance(100)
+    expect(vm.showPrivacy.value).toBe(true)
+    await t.advance(5000)
+    expect(t.geocoderKeys).toEqual([])
+    expect(t.requests().map((r) => r.action)).toEqual(['index'])
+    vm.acceptPrivacy()
+    vm.acceptPrivacy()
+    await t.settle()
+    expect(t.geocoderKeys).toEqual([t.settings.mapKeyHome])
+    expect(vm.state.city).toBe('上海')
+  })
+
   test('shown only after "index" answers; accepting keeps the choice', async () => {
     const { t, vm } = await home()
     expect(vm.showPrivacy.value).toBe(false)

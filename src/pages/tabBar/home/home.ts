@@ -126,10 +126,20 @@ export function createHome(ctx: PageContext) {
       : []
   }
 
+  const accepted = () => platform.storage.get(keys.has_read_privacy2) === true
+
   function onLoad() {
     // The request goes first; the city is known only afterwards, and nothing waits for it.
     tk.post({ data: { action: 'index' }, isloading: true, success: onIndex })
     tk.config.city = state.city
+    // The position is personal: it is asked for only once the agreement is accepted.
+    if (accepted()) locate()
+  }
+
+  let located = false
+  function locate() {
+    if (located) return
+    located = true
     platform.geocoder.currentCity(tk.settings.mapKeyHome).then(
       (name) => {
         const city = String(name ?? '').replace(/市/g, '')
@@ -171,6 +181,7 @@ export function createHome(ctx: PageContext) {
   function acceptPrivacy() {
     platform.storage.set(keys.has_read_privacy2, true)
     state.privacyRead = true
+    locate()
   }
 
   function refusePrivacy() {
