@@ -83,7 +83,7 @@ describe('loading', () => {
     ])
   })
 
-  test('stays blank until service-class answers, and for good when it fails, without a message', async () => {
+  test('no list until service-class answers, and none when it fails, without a message', async () => {
     const t = await createTestApp()
     const release = t.hold('service-class')
     const vm = await t.open<Vm>(`${ROUTE}?id=3`)
@@ -276,6 +276,30 @@ describe('filters', () => {
     expect(vm.state.attrArr[3].isActive).toBe(false)
     await t.advance(100)
     expect(t.sent('service-list')).toHaveLength(1)
+  })
+})
+
+describe('one menu at a time', () => {
+  const open = {
+    sort: (vm: Vm) => vm.showDropdownList(),
+    filter: (vm: Vm) => vm.screenClick(1),
+    drawer: (vm: Vm) => vm.showDrawer(),
+  }
+  const shown = (vm: Vm) => ({
+    sort: vm.sortOpen.value,
+    filter: vm.state.dropScreenShow,
+    drawer: vm.state.drawer,
+  })
+  test.each([
+    ['sort', 'filter'],
+    ['filter', 'sort'],
+    ['sort', 'drawer'],
+    ['filter', 'drawer'],
+  ] as const)('opening %s, then %s leaves only the second open', async (first, second) => {
+    const { vm } = await openList()
+    open[first](vm)
+    open[second](vm)
+    expect(shown(vm)).toEqual({ sort: false, filter: false, drawer: false, [second]: true })
   })
 })
 

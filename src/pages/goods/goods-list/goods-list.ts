@@ -210,7 +210,9 @@ export function createGoodsList(ctx: PageContext) {
     getclass()
   }
 
+  // One menu at a time: the sort menu, a filter panel and the drawer each close the others.
   function showDropdownList() {
+    closePanel()
     state.selectH = state.dropdownList.length * SORT_ROW_HEIGHT
   }
 
@@ -231,6 +233,8 @@ export function createGoodsList(ctx: PageContext) {
   }
 
   function showDrawer() {
+    hideDropdownList()
+    closePanel()
     state.drawer = true
   }
 
@@ -259,6 +263,7 @@ export function createGoodsList(ctx: PageContext) {
       group.isActive = !group.isActive
       return
     }
+    hideDropdownList()
     state.attrIndex = index
     state.attrData = group.list.map((o) => ({ ...o }))
     group.isActive = false
