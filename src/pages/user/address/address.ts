@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import type { PageContext, Query } from '../../../app/page'
+import { keys } from '../../../toolkit/keys'
+import { recordsOf, type Row } from '../../../toolkit/records'
+import { loosely1 } from '../../../toolkit/flags'
+import { text } from '../../../toolkit/values'
+
+export const EDIT_ROUTE = '/pages/user/address/edit/edit'
+
+export interface AddressEntry {
+  id: unknown
+  name: string
+  head: string
+  tel: string
+  region: { label: string; value: string[]; code: string }
+  detailed: string
+  isDefault: boolean
+}
+
+/** A list entry from an address record; the editor reads records the same way. */
+export function addressEntry(r: Row): AddressEntry {
+  const name = text(r.truename)
+  return {
+    id: r.id,
+    name,
+    head: [...name][0] ?? '',
+    tel: text(r.mobile),
+    region: {
+      label: `${text(r.provincename)}-${text(r.cityname)}-${text(r.districtname)}`,
+      value: [text(r.provinceid), text(r.cityid), text(r.districtid)],
+      code: text(r.districtid),
+    },
+    detailed: text(r.address),
+    isDefault: loosely1(r.isdefault),
+  }
+}
+
+export function createAddressList(ctx: PageContext) {
+  const { tk, platform } = ctx
+  const state = reactive({ isSelect: false, addressList: [] as AddressEntry[], load: false })
+
+  function onLoad(query: Query) {
+    state.isSelect = query.type === 'select'
+  }
+
+  function onShow() {
+    tk.post({
+      data: { action: 'address-list' },
+      isloading: true,
+      success: (reply) => {
+        state.addressList = recordsOf(reply.data).map(addressEntry)
+        state.load = true
+      },
+      failed: () => {
+        tk.go(`${EDIT_ROUTE}?type=add`)
+        state.load = true
+      },
+    })
+  }
+
+  function select(entry: AddressEntry) {
+    if (!state.isSelect) return
+    platform.storage.set(keys.addressid, entry.id)
+    tk.go(-1)
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    select,
+    edit: (entry: AddressEntry) => tk.go(`${EDIT_ROUTE}?type=edit&id=${encodeURIComponent(text(entry.id))}`),
+    add: () => tk.go(`${EDIT_ROUTE}?type=add`),
+  }
+}
+
+export default createAddressList
