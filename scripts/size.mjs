@@ -1,51 +1,67 @@
-// npm run size: gzipped JavaScript and CSS the home route loads before its first screen shows.
-// That is the entry of dist/index.html with its static imports, plus the home screen's drawing and
-// view-model with theirs; everything loaded later on demand is left out.
+// npm run size: gzipped JavaScript and CSS each route loads before its screen shows: the entry of
+// dist/index.html with its static imports, plus the route's drawing and view-model with theirs (the home
+// screen's are part of the entry). Everything loaded later on demand is left out. The home route has a budget.
+//   node scripts/size.mjs [--files]   (--files: the files of the home route, one a line)
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { distDir } from './standin.mjs'
 
 const BUDGET = 150 * 1024
-const HOME = ['src/pages/tabBar/home/home.vue', 'src/pages/tabBar/home/home.ts']
+const HOME = 'pages/tabBar/home/home'
 
 const manifestFile = join(distDir, '.vite', 'manifest.json')
 if (!existsSync(manifestFile)) {
-  console.error('dist/ has no build manifest: run `npm run build` first')
+  console.error(`${distDir} has no build manifest: run \`npm run build\` first`)
   process.exit(1)
 }
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
 const html = readFileSync(join(distDir, 'index.html'), 'utf8')
 
-const files = new Set()
-function take(key) {
-  const chunk = manifest[key]
-  if (!chunk || files.has(chunk.file)) return
-  files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
-  for (const dep of chunk.imports ?? []) take(dep)
+function closure(keys, files = new Set()) {
+  const take = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const dep of chunk.imports ?? []) take(dep)
+  }
+  keys.forEach(take)
+  return files
 }
 
-// What index.html itself pulls in (scripts, module preloads, style sheets).
+const gz = new Map()
+const sizeOf = (file) => {
+  if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length)
+  return gz.get(file)
+}
+const total = (files) => [...files].reduce((n, f) => n + sizeOf(f), 0)
+
+// What index.html itself pulls in (scripts, module preloads, style sheets), and the entry's static imports.
+const entry = new Set()
 for (const [, src] of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/?([^"]+\.(?:js|css))"/g))
-  files.add(src)
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) take(key)
-for (const key of HOME) {
-  if (!manifest[key]) console.warn(`note: ${key} is not in the build`)
-  take(key)
-}
+  entry.add(src)
+closure(
+  Object.keys(manifest).filter((k) => manifest[k].isEntry),
+  entry,
+)
 
-let total = 0
-const rows = []
-for (const file of [...files].sort()) {
-  const bytes = gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length
-  total += bytes
-  rows.push([file, bytes])
-}
+const routes = Object.keys(manifest)
+  .filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue'))
+  .map((k) => k.slice(4, -4))
+const rows = [[HOME, entry]]
+for (const route of routes.sort())
+  if (route !== HOME) rows.push([route, closure([`src/${route}.vue`, `src/${route}.ts`], new Set(entry))])
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
-for (const [file, bytes] of rows) console.log(`${kb(bytes).padStart(9)}  ${file}`)
-console.log(`home route, gzipped JS + CSS: ${kb(total)} of ${kb(BUDGET)}`)
-if (total > BUDGET) {
+const home = total(entry)
+if (process.argv.includes('--files'))
+  for (const f of [...entry].sort()) console.log(`${kb(sizeOf(f)).padStart(9)}  ${f}`)
+console.log('gzipped JS + CSS before the screen shows, and files')
+for (const [route, files] of rows)
+  console.log(`${kb(total(files)).padStart(9)} ${String(files.size).padStart(4)}  ${route}`)
+console.log(`home route: ${kb(home)} in ${entry.size} files, budget ${kb(BUDGET)}`)
+if (home > BUDGET) {
   console.error('over budget')
   process.exit(1)
 }

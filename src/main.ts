@@ -3,8 +3,10 @@ import { createApp } from 'vue'
 import { createVantoroApp } from './app/shell'
 import { createWebPlatform } from './platform/web'
 import { readSettings } from './toolkit/settings'
+import { loadScreen } from './app/screens'
 import { mendPopups } from './ui/a11y'
 import { appKey, platformKey, surfaceKey } from './ui/context'
+import { hasDrawing, loadDrawing } from './ui/drawings'
 import Frame from './ui/Frame.vue'
 import { bindHistory, openStartAddress } from './ui/history'
 import './ui/base.css'
@@ -26,6 +28,12 @@ createApp(Frame)
   .mount('#app')
 
 const { pathname, search } = location
+// A deep link's own screen starts loading now, beside the home screen's, not after it.
+const startRoute = pathname.replace(/^\/+/, '').replace(/\/+$/, '')
+if (startRoute.startsWith('pages/') && hasDrawing(startRoute)) {
+  loadDrawing(startRoute).catch(() => {})
+  loadScreen(startRoute).catch(() => {})
+}
 app.start()
 openStartAddress(app.nav, pathname, search)
 bindHistory(app.nav)

@@ -3,8 +3,14 @@ import type { PageFactory } from './page'
 /** Loads the view-model factory of a route path; null when no screen module exists yet. */
 export type ScreenLoader = (path: string) => Promise<PageFactory | null>
 
-// Lazy: each screen's code loads when it is first opened.
-const modules = import.meta.glob<{ default?: PageFactory }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
+// Lazy: each screen's code loads when it is first opened; the entry screen's code is in the entry itself,
+// so the first screen waits for no second round trip.
+const modules = import.meta.glob<{ default?: PageFactory }>([
+  '../pages/**/*.ts',
+  '!../pages/**/*.test.ts',
+  '!../pages/tabBar/home/home.ts',
+])
+const inEntry = import.meta.glob<{ default?: PageFactory }>('../pages/tabBar/home/home.ts', { eager: true })
 
 /** A screen of the table whose module is not written yet: an empty page. */
 export const emptyPage: PageFactory = () => ({ state: {} })
@@ -14,8 +20,9 @@ export const emptyPage: PageFactory = () => ({ state: {} })
  * @example await loadScreen('pages/goods/search') // the search screen's factory
  */
 export const loadScreen: ScreenLoader = async (path) => {
-  const load = modules[`../${path}.ts`]
-  if (!load) return null
-  const mod = await load()
+  const key = `../${path}.ts`
+  const load = modules[key]
+  const mod = inEntry[key] ?? (load ? await load() : null)
+  if (!mod) return null
   return typeof mod.default === 'function' ? mod.default : null
 }

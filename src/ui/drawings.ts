@@ -1,11 +1,19 @@
 import { markRaw, reactive } from 'vue'
 import type { Component } from 'vue'
 
-// Each screen's drawing loads when the screen is first shown.
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// Each screen's drawing loads when the screen is first shown; the entry screen's comes with the entry.
+const modules = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/tabBar/home/home.vue',
+])
+const inEntry = import.meta.glob<{ default: Component }>('../pages/tabBar/home/home.vue', { eager: true })
 
 /** Drawings loaded so far by route path; null means the route has no drawing (an empty page). */
-export const drawings = reactive(new Map<string, Component | null>())
+export const drawings = reactive(
+  new Map<string, Component | null>(
+    Object.entries(inEntry).map(([key, mod]) => [key.slice(3, -4), markRaw(mod.default)]),
+  ),
+)
 
 /**
  * Loads the drawing of a route path ("pages/a/b" is `src/pages/a/b.vue`) once.
@@ -19,4 +27,4 @@ export async function loadDrawing(path: string): Promise<Component | null> {
   return component
 }
 
-export const hasDrawing = (path: string) => `../${path}.vue` in modules
+export const hasDrawing = (path: string) => `../${path}.vue` in modules || `../${path}.vue` in inEntry
