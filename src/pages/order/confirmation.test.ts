@@ -138,8 +138,8 @@ describe('order confirmation', () => {
         memo: '带鞋套',
       },
     ])
-    expect(t.entry().route).toBe('pages/pay/payment/payment')
-    expect(t.entry().query).toEqual({ orderid: '31' })
+    expect(t.entry()?.route).toBe('pages/pay/payment/payment')
+    expect(t.entry()?.query).toEqual({ orderid: '31' })
   })
 
   test('a refused order shows its message and the button works again', async () => {
@@ -163,8 +163,8 @@ describe('order confirmation', () => {
     t.reply('address-list', { result: 'failed', msg: 'token_losed' })
     await t.open('pages/order/confirmation')
     await t.advance(100)
-    expect(t.entry().route).toBe('pages/login/login')
-    expect(t.entry().query.from).toBe('order-confirm')
+    expect(t.entry()?.route).toBe('pages/login/login')
+    expect(t.entry()?.query.from).toBe('order-confirm')
   })
 
   test('going back drops the cart list and keeps the booking and the address', async () => {

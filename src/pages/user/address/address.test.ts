@@ -58,7 +58,7 @@ describe('address list', () => {
     expect(t.storage.get('addressid')).toBeUndefined()
     plain.edit(plain.state.addressList[1])
     await t.advance(10)
-    expect([t.entry().route, t.entry().query]).toEqual([EDIT, { type: 'edit', id: '2' }])
+    expect([t.entry()?.route, t.entry()?.query]).toEqual([EDIT, { type: 'edit', id: '2' }])
     await t.back()
 
     await t.back()
@@ -75,7 +75,7 @@ describe('address list', () => {
     const vm = await t.open<List>('pages/user/address/address')
     await t.advance(110)
     expect(vm.state.load).toBe(true)
-    expect([t.entry().route, t.entry().query]).toEqual([EDIT, { type: 'add' }])
+    expect([t.entry()?.route, t.entry()?.query]).toEqual([EDIT, { type: 'add' }])
   })
 })
 
@@ -176,7 +176,7 @@ describe('address editor', () => {
     await t.dialog.confirm()
     await t.advance(110)
     expect(t.sent('address-del').at(-1)).toEqual({ action: 'user/address-del', id: '2', token: 'tok' })
-    expect([t.entry().route, t.entry().query]).toEqual(['pages/user/address/address', { type: 'select' }])
+    expect([t.entry()?.route, t.entry()?.query]).toEqual(['pages/user/address/address', { type: 'select' }])
     expect(t.routes().slice(-2)).toEqual([EDIT, 'pages/user/address/address'])
   })
 })
