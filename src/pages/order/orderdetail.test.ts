@@ -1,0 +1,184 @@
+import { expect, test } from 'vitest'
+import { createTestApp } from '../../platform/testing'
+import type createOrderDetail from './orderdetail'
+import { maskPhone } from './orderdetail'
+
+type Vm = ReturnType<typeof createOrderDetail>
+const stub = () => ({ state: {} })
+const screens = {
+  'pages/order/rated': stub,
+  'pages/pay/payment/payment': stub,
+  'pages/order/addservice': stub,
+  'pages/order/orderlist': stub,
+}
+const order = (extra: Record<string, unknown> = {}) => ({
+  id: 7,
+  state: 1,
+  ispay: 1,
+  isconfirm: 1,
+  iscomment: 0,
+  starttime: '',
+  gotime: '',
+  workermobile: '13712345678',
+  ...extra,
+})
+
+async function open(o: Record<string, unknown> | null, query = 'orderid=7') {
+  const t = await createTestApp({ screens })
+  if (o) t.reply('order-detail', { order: o, detail: [{ id: 1, ispay: '1' }] })
+  const vm = await t.open<Vm>(`pages/order/orderdetail?${query}`)
+  await t.advance(100)
+  return { t, vm }
+}
+const keys = (vm: Vm) => vm.buttons.value.map((b) => b.text)
+const tap = (vm: Vm, text: string) => vm.buttons.value.find((b) => b.text === text)!.tap()
+
+test.each([
+  ['open, accepted, not begun', {}, ['取消订单', '增加服务']],
+  ['begun', { starttime: '2024-05-20 10:00:00' }, ['增加服务', '结束服务']],
+  ['start time not sent at all', { starttime: undefined }, ['取消订单', '增加服务', '结束服务']],
+  ['finished, unpaid, unrated', { state: 2, ispay: 0, starttime: 'x' }, ['服务评价', '立即付款']],
+  ['finished and rated', { state: '2', iscomment: '1', starttime: 'x' }, []],
+  ['cancelling', { state: 0, ispay: 0 }, []],
+  ['cancelled', { state: -1, ispay: 0 }, []],
+  ['unpaid and open', { ispay: '0', isconfirm: 0 }, ['取消订单', '增加服务', '立即付款']],
+  ['the worker, before setting off', { isworker: 1 }, ['出发', '取消订单']],
+  ['the worker, on the way', { isworker: '1', gotime: 'x' }, ['开始服务', '取消订单']],
+  ['the worker when the flag is "0"', { isworker: '0' }, ['取消订单', '增加服务']],
+])('buttons: %s', async (_n, extra, buttons) => {
+  const { vm } = await open(order(extra))
+  expect(keys(vm)).toEqual(buttons)
+})
+
+test.each([
+  ['accepted', { isconfirm: 1 }, '13712345678', true],
+  ['not accepted', { isconfirm: 0 }, '137****5678', false],
+  ['not accepted, sent masked', { isconfirm: '0', workermobile: '137****5678' }, '137****5678', false],
+  ['not accepted, no number', { isconfirm: 0, workermobile: '' }, '****', false],
+])('the phone line when %s', async (_n, extra, shown, calls) => {
+  const { t, vm } = await open(order(extra))
+  expect(vm.phone.value).toBe(shown)
+  vm.callWorker()
+  expect(t.calls).toEqual(calls ? ['13712345678'] : [])
+})
+
+test('time lines follow their flags, "0" counting as not set', async () => {
+  const { vm } = await open(
+    order({
+      addtime: 'a',
+      ordertime: 'o',
+      ispay: '0',
+      paytime: 'p',
+      isconfirm: '0',
+      confirmtime: 'c',
+      gotime: 'g',
+      state: 2,
+      endtime: 'e',
+      isrefund: 1,
+      refund_paytime: 'r',
+      refund_price: '9.90',
+    }),
+  )
+  expect(vm.times.value.map((r) => r.label + r.value)).toEqual([
+    '下单时间：a',
+    '预约时间：o',
+    '完成时间：e',
+    '退款时间：r',
+    '退款金额：9.90',
+  ])
+  expect(maskPhone('')).toBe('****')
+})
+
+test('cancel asks, sends once however often it is tapped, and a confirmed message loads the order again', async () => {
+  const { t, vm } = await open(order())
+  tap(vm, '取消订单')
+  tap(vm, '取消订单')
+  await t.settle()
+  expect(t.dialog.current?.content).toBe('确认取消订单吗？')
+  await t.dialog.cancel()
+  await t.advance(200)
+  expect(t.sent('order-cancel')).toEqual([])
+  tap(vm, '取消订单')
+  await t.settle()
+  t.reply('order-cancel', { msg: '' })
+  await t.dialog.confirm()
+  await t.advance(100)
+  expect(t.sent('order-cancel')).toEqual([{ action: 'user/order-cancel', orderid: '7' }])
+  expect(t.dialog.current).toMatchObject({ content: '订单已取消', showCancel: true })
+  t.reply('order-detail', { order: order({ state: 0 }), detail: [] })
+  await t.dialog.confirm()
+  await t.advance(100)
+  expect(t.sent('order-detail')).toHaveLength(2)
+  expect(keys(vm)).toEqual([])
+})
+
+test('a refused cancel says why with one button', async () => {
+  const { t, vm } = await open(order())
+  t.reply('order-cancel', { result: 'failed', msg: '' })
+  tap(vm, '取消订单')
+  await t.settle()
+  await t.dialog.confirm()
+  await t.advance(100)
+  expect(t.dialog.current).toMatchObject({ content: '订单取消失败', showCancel: false })
+})
+
+test('the end of service shows the phone clock as completion time and rating, without asking again', async () => {
+  const { t, vm } = await open(order({ starttime: 's', ispay: 0 }))
+  t.reply('worker-order-end', {})
+  tap(vm, '结束服务')
+  tap(vm, '结束服务')
+  await t.advance(100)
+  expect(t.sent('worker-order-end')).toHaveLength(1)
+  expect(t.dialog.current?.content).toBe('服务已完成')
+  expect(vm.times.value.find((r) => r.label === '完成时间：')?.value).toBe('2024-5-20 10:0:0')
+  expect(keys(vm)).toEqual(['服务评价', '立即付款'])
+  expect(t.sent('order-detail')).toHaveLength(1)
+})
+
+test("the worker's steps send once per tap and move the buttons on; a refusal shows the service's message", async () => {
+  const { t, vm } = await open(order({ isworker: 1 }))
+  t.reply('worker-order-go', {})
+  tap(vm, '出发')
+  tap(vm, '出发')
+  await t.advance(100)
+  expect(t.sent('worker-order-go')).toEqual([{ action: 'user/worker-order-go', orderid: '7' }])
+  expect(keys(vm)).toEqual(['开始服务', '取消订单'])
+  t.reply('worker-order-start', { result: 'failed', msg: '无权操作' })
+  tap(vm, '开始服务')
+  await t.advance(100)
+  expect(t.lastToast()).toBe('无权操作')
+  expect(keys(vm)).toEqual(['开始服务', '取消订单'])
+})
+
+test('a failed load switches to the order list without a message', async () => {
+  const t = await createTestApp({ screens })
+  t.reply('order-detail', { result: 'failed', msg: '订单不存在' })
+  await t.open('pages/order/orderdetail?orderid=9')
+  await t.advance(100)
+  expect(t.routes()).toEqual(['pages/order/orderlist'])
+  expect(t.toastTexts()).toEqual([])
+})
+
+test('opened to rate, the rating screen takes its place; a late failure of the order does nothing', async () => {
+  const t = await createTestApp({ screens })
+  const release = t.hold('order-detail')
+  await t.open('pages/order/orderdetail?action=comment&orderid=9')
+  await t.advance(100)
+  expect(t.routes()).toEqual(['pages/tabBar/home/home', 'pages/order/rated'])
+  expect(t.entry()?.query).toEqual({ orderid: '9' })
+  await release({ result: 'failed', msg: 'x' })
+  await t.advance(100)
+  expect(t.routes()).toEqual(['pages/tabBar/home/home', 'pages/order/rated'])
+})
+
+test.each([
+  ['立即付款', 'pages/pay/payment/payment', { ispay: 0 }],
+  ['服务评价', 'pages/order/rated', { state: 2, starttime: 'x' }],
+  ['增加服务', 'pages/order/addservice', {}],
+])('%s opens its screen with the order id', async (text, route, extra) => {
+  const { t, vm } = await open(order(extra))
+  tap(vm, text)
+  await t.advance(10)
+  expect(t.routes().at(-1)).toBe(route)
+  expect(t.entry()?.query).toEqual({ orderid: '7' })
+})

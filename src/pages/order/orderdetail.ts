@@ -1,0 +1,268 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, PageFactory, Query } from '../../app/page'
+import { isSet, loosely1 } from '../../toolkit/flags'
+import { inFlight } from '../../toolkit/inflight'
+import { recordsOf, type Row } from '../../toolkit/records'
+import { same, text } from '../../toolkit/values'
+
+export const ORDER_LIST = '/pages/order/orderlist'
+
+/** One booked or added service of an order. */
+export interface OrderLine extends Row {
+  id?: string | number
+  ispay?: unknown
+  servicename?: unknown
+  servicesku?: unknown
+  count?: unknown
+  servicedanwei?: unknown
+  servicetime?: unknown
+}
+
+export const detailRoute = (orderid: unknown) =>
+  `/pages/order/orderdetail?orderid=${encodeURIComponent(text(orderid))}`
+
+/** An order flag as the detail reads it: "0", 0, "" and absent are not set. */
+export const on = (v: unknown) => isSet(v) && !same(v, 0)
+
+/** "项目：" line after the label: name, [variant], * count unit, * minutes. */
+export function lineText(l: OrderLine): string {
+  let out = text(l.servicename)
+  const sku = text(l.servicesku)
+  if (sku !== '') out += `[${sku}]`
+  out += ` * ${text(l.count)}${text(l.servicedanwei)}`
+  const minutes = text(l.servicetime)
+  if (minutes !== '') out += ` * ${minutes}分钟`
+  return out
+}
+
+export function addressText(o: Row): string {
+  return ['provincename', 'cityname', 'districtname', 'address'].map((k) => text(o[k])).join('')
+}
+
+/** First three characters, "****", then four from the eighth; a number already masked stays as it is. */
+export function maskPhone(phone: unknown): string {
+  const p = text(phone)
+  if (p.includes('****')) return p
+  return `${p.slice(0, 3)}****${p.slice(7, 11)}`
+}
+
+const STATUS_TEXT: Record<string, string> = { '0': '忙碌中', '1': '空闲中', '-1': '休息中' }
+
+export interface DetailButton {
+  key: string
+  text: string
+  primary?: boolean
+  busy?: boolean
+  tap: () => void
+}
+
+export function createOrderDetail(ctx: PageContext) {
+  const { tk } = ctx
+  const state = reactive({
+    orderid: '',
+    item: {} as Row,
+    detail: [] as OrderLine[],
+    load: false,
+    /** The worker's own status as last set; shown nowhere yet. */
+    status: '',
+  })
+  // Once replaced by the rating screen, or closed, late replies change nothing.
+  let gone = false
+  const cancelling = inFlight()
+  const ending = inFlight()
+  const stepping = inFlight()
+
+  const item = computed(() => state.item)
+  const confirmed = computed(() => loosely1(item.value.isconfirm))
+  // Cancel counts an absent start time as not begun; the end of service counts only "" as not begun.
+  const started = computed(() => text(item.value.starttime) !== '')
+  const endable = computed(() => item.value.starttime !== '')
+  const isworker = computed(() => on(item.value.isworker))
+
+  const phone = computed(() =>
+    confirmed.value ? text(item.value.workermobile) : maskPhone(item.value.workermobile),
+  )
+
+  const times = computed(() => {
+    const o = item.value
+    const has = (k: string) => text(o[k]) !== ''
+    const rows: [string, unknown, boolean][] = [
+      ['下单时间：', o.addtime, true],
+      ['付款时间：', o.paytime, loosely1(o.ispay)],
+      ['付款方式：', tk.getpaytype(o.paytype), loosely1(o.ispay)],
+      ['预约时间：', o.ordertime, true],
+      ['接单时间：', o.confirmtime, on(o.isconfirm) && has('confirmtime')],
+      ['出发时间：', o.gotime, on(o.isconfirm) && has('gotime')],
+      ['服务时间：', o.starttime, on(o.isconfirm) && has('starttime')],
+      ['完成时间：', o.endtime, same(o.state, 2) && has('endtime')],
+      ['退款时间：', o.refund_paytime, loosely1(o.isrefund)],
+      ['退款金额：', o.refund_price, loosely1(o.isrefund)],
+    ]
+    return rows.filter((r) => r[2]).map(([label, value]) => ({ label, value: text(value) }))
+  })
+
+  const amounts = computed(() => [
+    { label: '订单金额：', value: text(item.value.orderprice) },
+    { label: '上门费：', value: text(item.value.todoorfee) },
+    { label: '优惠金额：', value: text(item.value.quanprice) },
+    { label: '付款金额：', value: text(item.value.payprice) },
+  ])
+
+  /** The controls under the order, in their order; each shows only while its rule holds. */
+  const buttons = computed(() => {
+    const o = item.value
+    const state2 = same(o.state, 2)
+    const open = same(o.state, 1)
+    const out: DetailButton[] = []
+    if (isworker.value && confirmed.value && open && text(o.gotime) === '')
+      out.push({ key: 'go', text: '出发', primary: true, busy: stepping.busy, tap: workerGo })
+    if (isworker.value && confirmed.value && open && text(o.gotime) !== '' && !started.value)
+      out.push({ key: 'start', text: '开始服务', primary: true, busy: stepping.busy, tap: workerStart })
+    if (open && !started.value)
+      out.push({ key: 'cancel', text: '取消订单', busy: cancelling.busy, tap: cancel })
+    if (open && !isworker.value) out.push({ key: 'add', text: '增加服务', tap: addService })
+    if (confirmed.value && endable.value && Number(o.state) > 0 && !state2)
+      out.push({ key: 'end', text: '结束服务', primary: true, busy: ending.busy, tap: endService })
+    if (state2 && same(o.iscomment, 0))
+      out.push({ key: 'rate', text: '服务评价', primary: true, tap: toRate })
+    if (same(o.ispay, 0) && Number(o.state) > 0)
+      out.push({ key: 'pay', text: '立即付款', primary: true, tap: toPay })
+    return out
+  })
+
+  function getDetail() {
+    tk.post({
+      data: { action: 'order-detail', orderid: state.orderid },
+      isloading: true,
+      success: (reply) => {
+        if (gone) return
+        state.item = reply.order && typeof reply.order === 'object' ? (reply.order as Row) : {}
+        state.detail = recordsOf<OrderLine>(reply.detail)
+        state.load = true
+      },
+      failed: () => {
+        if (!gone) ctx.nav.switchTab(ORDER_LIST)
+      },
+    })
+  }
+
+  function onLoad(query: Query) {
+    state.orderid = query.orderid ?? ''
+    getDetail()
+    if (query.action === 'comment') {
+      gone = true
+      tk.go(`/pages/order/rated?orderid=${encodeURIComponent(state.orderid)}`, true)
+    }
+  }
+
+  function onUnload() {
+    gone = true
+  }
+
+  const id = () => item.value.id ?? state.orderid
+
+  function callWorker() {
+    if (confirmed.value) tk.call(text(item.value.workermobile))
+  }
+
+  function cancel() {
+    cancelling.run((done) =>
+      tk.confirm(
+        '确认取消订单吗？',
+        () =>
+          tk.post({
+            data: { action: 'order-cancel', orderid: id() as string },
+            success: (reply) => tk.alert(reply.msg || '订单已取消', getDetail, () => undefined),
+            failed: (reply) => tk.alert(reply.msg || '订单取消失败'),
+            complete: done,
+          }),
+        done,
+      ),
+    )
+  }
+
+  function endService() {
+    ending.run((done) =>
+      tk.post({
+        data: { action: 'worker-order-end', orderid: id() as string },
+        success: () => {
+          state.item.endtime = tk.now()
+          state.item.state = 2
+          state.status = STATUS_TEXT['1']
+          tk.alert('服务已完成')
+        },
+        complete: done,
+      }),
+    )
+  }
+
+  function workerGo() {
+    stepping.run((done) =>
+      tk.post({
+        data: { action: 'worker-order-go', orderid: id() as string },
+        success: () => {
+          state.item.gotime = tk.now()
+          state.status = STATUS_TEXT['0']
+        },
+        complete: done,
+      }),
+    )
+  }
+
+  function workerStart() {
+    stepping.run((done) =>
+      tk.post({
+        data: { action: 'worker-order-start', orderid: id() as string },
+        success: () => {
+          state.item.starttime = tk.now()
+        },
+        complete: done,
+      }),
+    )
+  }
+
+  function statusToggle() {
+    tk.post({
+      data: { action: 'worker-status-update' },
+      success: (reply) => {
+        state.status = STATUS_TEXT[text(reply.status)] ?? ''
+      },
+    })
+  }
+
+  function addService() {
+    tk.go(`/pages/order/addservice?orderid=${encodeURIComponent(text(id()))}`)
+  }
+
+  function toRate() {
+    tk.go(`/pages/order/rated?orderid=${encodeURIComponent(text(id()))}`)
+  }
+
+  function toPay() {
+    tk.go(`/pages/pay/payment/payment?orderid=${encodeURIComponent(text(id()))}`)
+  }
+
+  return {
+    state,
+    phone,
+    times,
+    amounts,
+    buttons,
+    lineText,
+    addressText,
+    onLoad,
+    onUnload,
+    callWorker,
+    cancel,
+    endService,
+    workerGo,
+    workerStart,
+    statusToggle,
+    addService,
+    toRate,
+    toPay,
+    getDetail,
+  }
+}
+
+export default createOrderDetail satisfies PageFactory

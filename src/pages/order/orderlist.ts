@@ -1,0 +1,104 @@
+import { computed, reactive } from 'vue'
+import type { PageContext, PageFactory } from '../../app/page'
+import { loosely1 } from '../../toolkit/flags'
+import { createPagedList } from '../../toolkit/paged'
+import type { Row } from '../../toolkit/records'
+import { text } from '../../toolkit/values'
+import { addressText, detailRoute, lineText, on, type OrderLine } from './orderdetail'
+
+/** Tab titles; the tab's index is the `state` that "order-list" takes. */
+export const NAVI = ['待付款', '进行中', '已完成', '全部'] as const
+export const LOAD_TEXT = { more: '', loading: '正在加载...', nomore: '' } as const
+
+/** An order as "order-list" sends it. */
+export interface OrderCard extends Row {
+  orderid: string | number
+  state?: unknown
+  isconfirm?: unknown
+  mobile?: unknown
+  detail?: unknown
+  ordertime?: unknown
+  memo?: unknown
+  payprice?: unknown
+}
+
+export function createOrderList(ctx: PageContext) {
+  const { tk } = ctx
+  const lists = NAVI.map((_, tab) =>
+    createPagedList<OrderCard>(tk, {
+      action: 'order-list',
+      params: () => ({ state: tab }),
+      field: 'data',
+      idKey: 'orderid',
+    }),
+  )
+  const state = reactive({ navi: NAVI, TabCur: 1 })
+  const current = computed(() => lists[state.TabCur].state)
+  const loadstatus = computed(() => current.value.loadState)
+  const loadcontent = computed(() => LOAD_TEXT[loadstatus.value])
+  // The token the lists were loaded for: a different one means another account (or none).
+  let loadedFor: string | null = null
+
+  function getlist(tab: number, refresh = false) {
+    const list = lists[tab]
+    if (refresh) list.refresh(() => ctx.stopPullDownRefresh())
+    else list.next()
+  }
+
+  function onShow() {
+    if (loadedFor === tk.config.token) return
+    loadedFor = tk.config.token
+    for (const list of lists) list.reset()
+    getlist(state.TabCur)
+  }
+
+  function tabSelect(tab: number) {
+    if (tab < 0 || tab >= NAVI.length) return
+    state.TabCur = tab
+    if (lists[tab].state.page === 0) getlist(tab)
+  }
+
+  function onPullDownRefresh() {
+    getlist(state.TabCur, true)
+  }
+
+  function onReachBottom() {
+    // A refused page leaves "nomore": only a pull-down asks again.
+    if (current.value.loadState === 'nomore') return
+    lists[state.TabCur].reachBottom()
+  }
+
+  function callMobile(o: OrderCard) {
+    if (loosely1(o.isconfirm)) tk.call(text(o.mobile))
+  }
+
+  function toDetail(o: OrderCard) {
+    tk.go(detailRoute(o.orderid))
+  }
+
+  const lines = (o: OrderCard) => (Array.isArray(o.detail) ? (o.detail as OrderLine[]) : [])
+
+  const stateText = (o: OrderCard) => tk.getorderstate(o.state)
+
+  return {
+    state,
+    stateText,
+    isSetFlag: on,
+    lists,
+    current,
+    loadstatus,
+    loadcontent,
+    getlist,
+    tabSelect,
+    callMobile,
+    toDetail,
+    lines,
+    lineText,
+    addressText,
+    onShow,
+    onPullDownRefresh,
+    onReachBottom,
+  }
+}
+
+export default createOrderList satisfies PageFactory

@@ -1,0 +1,132 @@
+import { reactive } from 'vue'
+import type { PageContext, PageFactory, Query } from '../../../app/page'
+import type { PaymentProvider, TimerId } from '../../../platform'
+import { inFlight } from '../../../toolkit/inflight'
+import type { Row } from '../../../toolkit/records'
+import { text } from '../../../toolkit/values'
+
+export const POLL_MS = 1000
+const FAILED = '支付失败,原因为: '
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : text(e))
+
+export function createPayment(ctx: PageContext) {
+  const { tk, platform } = ctx
+  const state = reactive({
+    load: false,
+    order: {} as Row,
+    paytype: 'alipay' as string,
+    checkobj: null as TimerId | null,
+  })
+  const paying = inFlight()
+  // Set once the result has been opened (or the screen closed): later "paid" replies do nothing.
+  let finished = false
+
+  function stopPoll() {
+    if (state.checkobj !== null) platform.timers.clearInterval(state.checkobj)
+    state.checkobj = null
+  }
+
+  function startPoll() {
+    stopPoll()
+    if (finished) return
+    state.checkobj = platform.timers.setInterval(() => {
+      tk.post({
+        data: { action: 'order-ispaysuccess', orderid: text(state.order.id) },
+        success: () => {
+          if (finished || state.checkobj === null) return
+          finished = true
+          stopPoll()
+          const q = `orderid=${encodeURIComponent(text(state.order.id))}&amount=${encodeURIComponent(text(state.order.payprice))}`
+          ctx.nav.open(`/pages/pay/success/success?${q}`)
+        },
+        failed: () => undefined,
+      })
+    }, POLL_MS)
+  }
+
+  function onLoad(query: Query) {
+    tk.post({
+      data: { action: 'order-detail', orderid: query.orderid ?? '' },
+      isloading: true,
+      success: (reply) => {
+        if (finished) return
+        state.order = reply.order && typeof reply.order === 'object' ? (reply.order as Row) : {}
+        state.load = true
+        startPoll()
+      },
+      failed: (reply) => tk.alert(reply.msg || '操作失败', () => ctx.nav.back()),
+    })
+  }
+
+  // Hidden under another screen the poll rests; it comes back with the screen unless it is done.
+  function onShow() {
+    if (state.load && !finished && state.checkobj === null) startPoll()
+  }
+
+  function onHide() {
+    stopPoll()
+  }
+
+  function onUnload() {
+    finished = true
+    stopPoll()
+  }
+
+  function choose(way: PaymentProvider) {
+    state.paytype = way
+    platform.keyboard.hide()
+  }
+
+  const orderUrl = (way: PaymentProvider) =>
+    `${tk.config.web}api/pay/index.php?payid=${way}&orderid=${encodeURIComponent(text(state.order.id))}`
+
+  function paid() {
+    platform.feedback.showToast({ title: '支付成功!', icon: 'success' })
+  }
+
+  function wxpay(done: () => void) {
+    platform.http
+      .request({ url: orderUrl('wxpay'), method: 'GET' })
+      .then((reply) => platform.payments.pay({ provider: 'wxpay', orderInfo: reply.body }))
+      .then(paid, (e) => tk.alert(FAILED + errorText(e)))
+      .finally(done)
+  }
+
+  function alipay(done: () => void) {
+    platform.feedback.showLoading({ title: '加载中' })
+    platform.http
+      .request({ url: orderUrl('alipay'), method: 'GET' })
+      .then(
+        (reply) => (reply.status === 200 ? reply.body : Promise.reject(null)),
+        () => Promise.reject(null),
+      )
+      .then(
+        (body) =>
+          platform.payments.pay({ provider: 'alipay', orderInfo: body }).then(
+            () => {
+              platform.feedback.hideLoading()
+              paid()
+            },
+            (e) => {
+              platform.feedback.hideLoading()
+              tk.alert(FAILED + errorText(e))
+            },
+          ),
+        () => {
+          platform.feedback.hideLoading()
+          tk.alert('获得订单信息失败')
+        },
+      )
+      .finally(done)
+  }
+
+  /** "立即支付": one flow per tap while none is under way. */
+  function pay() {
+    paying.run((done) => (state.paytype === 'wxpay' ? wxpay(done) : alipay(done)))
+  }
+
+  return { state, paying, choose, pay, onLoad, onShow, onHide, onUnload }
+}
+
+export default createPayment satisfies PageFactory

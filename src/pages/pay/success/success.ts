@@ -1,0 +1,19 @@
+import { reactive } from 'vue'
+import type { PageContext, PageFactory, Query } from '../../../app/page'
+import { money } from '../../../toolkit/values'
+
+export function createPaySuccess(ctx: PageContext) {
+  const state = reactive({ amount: '0' })
+
+  function onLoad(query: Query) {
+    state.amount = money(query.amount)
+  }
+
+  function toOrders() {
+    ctx.nav.switchTab('/pages/order/orderlist')
+  }
+
+  return { state, onLoad, toOrders }
+}
+
+export default createPaySuccess satisfies PageFactory
