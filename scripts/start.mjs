@@ -1,10 +1,18 @@
-// npm start: builds the client when it is missing, then serves it and the stand-in service on one port.
+// npm start: builds the client when it is missing or older than its sources and VANTORO_ settings, then
+// serves it and the stand-in service on one port.
 import { tsImport } from 'tsx/esm/api'
 import { distDir, ensureBuilt, startStandIn } from './standin.mjs'
 
 const { readSettings } = await tsImport('../server/src/settings.ts', import.meta.url)
 const settings = readSettings()
-ensureBuilt({ force: process.argv.includes('--build') })
+ensureBuilt({ force: process.argv.includes('--build'), whenChanged: true })
+
+// A local run has no phone network: each text-message code is printed here, for whoever registers.
+const consoleTransport = {
+  send(mobile, code) {
+    console.log(`[text message] to ${mobile.slice(0, 3)}****${mobile.slice(-4)}: 验证码 ${code}，5分钟内有效`)
+  },
+}
 
 const { app, url } = await startStandIn({
   host: settings.host,
@@ -12,6 +20,7 @@ const { app, url } = await startStandIn({
   dataDir: settings.dataDir,
   clientDir: distDir,
   logger: process.env.LOG === '1',
+  transport: consoleTransport,
 })
 console.log(`\nVantoro is running: open ${url}`)
 // The password is only echoed while it is the documented default.
