@@ -5,7 +5,7 @@ import { inFlight } from '../../../toolkit/inflight'
 import { recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { text } from '../../../toolkit/values'
-import { emojiList, emojiPicture, messageContent, onlineEmoji, type EmojiEntry } from './emoji'
+import { emojiCode, emojiList, emojiPicture, messageContent, onlineEmoji, type EmojiEntry } from './emoji'
 
 export const CHAT_POLL_MS = 2000
 /** The most characters the text box takes. */
@@ -189,6 +189,7 @@ export function createChatPage(ctx: PageContext) {
     emojiList,
     onlineEmoji,
     emojiPicture,
+    emojiCode,
     get sending() {
       return sending.busy
     },

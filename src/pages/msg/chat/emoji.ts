@@ -177,3 +177,17 @@ export function messageContent(text: string, emojiBase: string): string {
   })
   return `<div style="display: flex;align-items: center;">${body}</div>`
 }
+
+const codeByOnline = new Map(ROWS.map(([alt, , online]) => [online, alt]))
+
+/**
+ * The code an emoji picture address stands for ('' for any other picture): the text a screen reader says.
+ * @example emojiCode('http://h/emoji/AbNQgA.gif') // "[微笑]"
+ */
+export function emojiCode(src: string | null | undefined): string {
+  const name = String(src ?? '')
+    .split(/[?#]/)[0]
+    .split('/')
+    .pop()
+  return (name && codeByOnline.get(name)) || ''
+}
