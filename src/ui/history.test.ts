@@ -3,7 +3,10 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import type { Navigator } from '../app/navigator'
 import type { StackEntry } from '../app/stack'
-import { bindHistory } from './history'
+import { createTestApp } from '../platform/testing'
+import { bindHistory, openStartAddress } from './history'
+
+const stub = () => ({ state: {} })
 
 let id = 0
 const entry = (route: string, query: Record<string, string> = {}) =>
@@ -83,5 +86,27 @@ describe('address bar and browser back', () => {
     expect(calls).toEqual([])
     expect(location.pathname).toBe('/pages/tabBar/home/home')
     expect((history.state as { vt: number }).vt).toBe(0)
+  })
+})
+
+describe('start address', () => {
+  test.each([
+    [
+      'a screen opens on top of the home tab',
+      '/pages/goods/search',
+      '?keyword=a',
+      ['pages/tabBar/home/home', 'pages/goods/search'],
+    ],
+    ['a tab switches to it', '/pages/tabBar/user/user', '', ['pages/tabBar/user/user']],
+    ['an unknown address stays home', '/pages/nowhere', '', ['pages/tabBar/home/home']],
+  ])('%s, though the home tab is still on its way', async (_n, pathname, search, routes) => {
+    const t = await createTestApp({
+      started: false,
+      screens: { 'pages/goods/search': stub, 'pages/tabBar/user/user': stub },
+    })
+    t.app.start()
+    openStartAddress(t.nav, pathname, search)
+    await t.settle()
+    expect(t.routes()).toEqual(routes)
   })
 })

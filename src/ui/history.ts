@@ -19,8 +19,11 @@ export function openStartAddress(nav: Navigator, pathname: string, search: strin
   if (!path.startsWith('pages/')) return
   const meta = routeMeta(path)
   if (!meta) return
-  if (meta.tab) nav.switchTab('/' + path)
-  else nav.open('/' + path + search)
+  // After the home tab has arrived: a navigation asked while another is on its way is dropped.
+  void nav.idle().then(() => {
+    if (meta.tab) nav.switchTab('/' + path)
+    else nav.open('/' + path + search)
+  })
 }
 
 interface HistoryState {
