@@ -1,6 +1,7 @@
-// Draws the user home's header background and the panel's arc with a canvas in Chromium.
+// Draws the user home's header background and the panel's arc with a canvas in Chromium, and the stand-in's
+// default head picture (its address ends in .png, so it stays a PNG) into server/pictures.
 // Usage: node scripts/draw-user-pictures.mjs [output folder, default src/static]
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -45,9 +46,27 @@ const pictures = await page.evaluate(() => {
   c.closePath()
   c.fillStyle = '#f6f6f6'
   c.fill()
-  return { bg: bg.toDataURL('image/jpeg', 0.86), arc: arc.toDataURL('image/png') }
+  const head = document.createElement('canvas')
+  head.width = head.height = 200
+  c = head.getContext('2d')
+  c.fillStyle = '#d4e6f5'
+  c.fillRect(0, 0, 200, 200)
+  c.fillStyle = '#7d9dbb'
+  c.beginPath()
+  c.arc(100, 80, 38, 0, Math.PI * 2)
+  c.fill()
+  c.beginPath()
+  c.ellipse(100, 200, 70, 72, 0, 0, Math.PI * 2)
+  c.fill()
+  return {
+    bg: bg.toDataURL('image/jpeg', 0.86),
+    arc: arc.toDataURL('image/png'),
+    head: head.toDataURL('image/png'),
+  }
 })
 await browser.close()
 const bytes = (url) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
 writeFileSync(join(out, 'user-bg.jpg'), bytes(pictures.bg))
 writeFileSync(join(out, 'arc.png'), bytes(pictures.arc))
+mkdirSync(join(root, 'server', 'pictures'), { recursive: true })
+writeFileSync(join(root, 'server', 'pictures', 'default-head.png'), bytes(pictures.head))

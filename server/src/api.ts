@@ -71,7 +71,8 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
     const handler = actions.get(name)
     if (!handler) return failed('未知的操作')
     if (q.token !== undefined && typeof q.token !== 'string') return failed('参数token格式错误')
-    return refusing(async () => ({ result: 'success', ...(await handler(makeCtx(q, deps, req.log, req.ip))) }))
+    const ctx = makeCtx(q, deps, req.log, req.ip, `${req.protocol}://${req.host}`)
+    return refusing(async () => ({ result: 'success', ...(await handler(ctx)) }))
   })
 
   app.post('/api/api.php', async (req) => {

@@ -15,6 +15,7 @@ import { registerMessages } from './chat.ts'
 import { registerPayments } from './orders.ts'
 import { registerOutside } from './outside.ts'
 import { registerPictures } from './pictures.ts'
+import { registerCataloguePages } from './catalogue.ts'
 import { seedIfEmpty } from './seed.ts'
 import { readSettings, type Settings } from './settings.ts'
 
@@ -163,6 +164,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   registerApi(app, deps)
   registerPictures(app, db, dataDir)
+  registerCataloguePages(app)
   registerOutside(app, db)
   registerPayments(app, deps)
   if (testHooks) registerTestHooks(app, deps)

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { money, stamp, type Ctx, type Handler } from './context.ts'
 import { prepared } from './db.ts'
 import { id, idList, maxpage, paging, Refusal, text } from './params.ts'
@@ -63,9 +64,23 @@ function children(ctx: Ctx, parent: number): CategoryRow[] {
   ).all(parent)
 }
 
+// Scheme and host as a browser sends them; anything else gets no links to this service's pages.
+const plainOrigin = /^https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/** A banner link to a page of this service ("/activity/...") becomes its full address; others stay. */
+function bannerLink(url: string, origin: string): string {
+  if (!url.startsWith('/') || url.startsWith('/pages/')) return url
+  return plainOrigin.test(origin) ? origin + url : ''
+}
+
 const index: Handler = (ctx) => {
   const { db } = ctx.deps
-  const hdp = prepared(db, 'SELECT id, pic, url FROM banners ORDER BY sort, id').all()
+  const hdp = prepared<[], { id: number; pic: string; url: string }>(
+    db,
+    'SELECT id, pic, url FROM banners ORDER BY sort, id',
+  )
+    .all()
+    .map((b) => ({ ...b, url: bannerLink(b.url, ctx.origin) }))
   const tops = topCategories(ctx)
   const groupList = prepared<[number], ServiceRow>(
     db,
@@ -184,13 +199,21 @@ const serviceList: Handler = (ctx) => {
     where.push("(s.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')")
     args.push(likePattern(keyword), likePattern(keyword))
   }
-  const from = `FROM services s JOIN stores st ON st.id = s.store_id JOIN categories c ON c.id = s.class_id
-    WHERE ${where.join(' AND ')}`
-  const total = prepared<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n ${from}`).get(...args)!.n
-  const rows = prepared<unknown[], ServiceRow>(
+  // Only a keyword needs the category's name; every service has its store, so the count needs neither.
+  const joinClass = keyword ? ' JOIN categories c ON c.id = s.class_id' : ''
+  const filter = `WHERE ${where.join(' AND ')}`
+  const total = prepared<unknown[], { n: number }>(
     db,
-    `SELECT ${listColumns} ${from} ORDER BY ${orders[order]} LIMIT ? OFFSET ?`,
-  ).all(...args, pagesize, offset)
+    `SELECT COUNT(*) AS n FROM services s${joinClass} ${filter}`,
+  ).get(...args)!.n
+  const rows =
+    offset >= total
+      ? []
+      : prepared<unknown[], ServiceRow>(
+          db,
+          `SELECT ${listColumns} FROM services s JOIN stores st ON st.id = s.store_id${joinClass} ${filter}
+           ORDER BY ${orders[order]} LIMIT ? OFFSET ?`,
+        ).all(...args, pagesize, offset)
   return { data: rows.map(listForm), maxpage: maxpage(total, pagesize), page, total }
 }
 
@@ -293,4 +316,28 @@ export const catalogueActions: Record<string, Handler> = {
   'service-list': serviceList,
   'service-info': serviceInfo,
   'history-list': historyList,
+}
+
+const newcomerPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>新人专享礼包</title>
+<style>body{margin:0;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#fff5f6}
+header{background:linear-gradient(135deg,#f7929b,#e4506a);color:#fff;padding:28px 20px 36px;text-align:center}
+h1{margin:0 0 6px;font-size:24px}header p{margin:0;opacity:.92}
+.card{margin:-20px 16px 16px;background:#fff;border-radius:12px;padding:16px 18px;box-shadow:0 2px 10px rgba(228,80,106,.12)}
+.coupon{display:flex;align-items:center;gap:14px;border:1px dashed #f06c7a;border-radius:10px;padding:12px 14px;margin:10px 0}
+.coupon b{font-size:28px;color:#e4506a;min-width:72px}.coupon span{color:#555}
+h2{font-size:16px;margin:14px 0 6px}ol{margin:0;padding-left:20px}li{margin:4px 0}</style>
+</head><body><header><h1>新人专享礼包</h1><p>注册即送优惠券，首单更划算</p></header>
+<div class="card"><div class="coupon"><b>¥20</b><span>满100元可用 · 全部服务通用</span></div>
+<div class="coupon"><b>¥10</b><span>满50元可用 · 保洁清洗专享</span></div>
+<div class="coupon"><b>¥30</b><span>满150元可用 · 上门按摩专享</span></div>
+<h2>活动规则</h2><ol><li>新注册用户在“我的-优惠券”中查看已发放的优惠券。</li>
+<li>优惠券自领取之日起30天内有效，每笔订单限用一张。</li><li>退款订单已使用的优惠券不予退回。</li></ol></div>
+</body></html>`
+
+/** The pages the home banners link to, served beside the catalogue. */
+export function registerCataloguePages(app: FastifyInstance): void {
+  app.get('/activity/newcomer.html', (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(newcomerPage),
+  )
 }

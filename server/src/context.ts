@@ -27,6 +27,8 @@ export interface Ctx {
   deps: Deps
   /** The address the request came from, which limits on guessing count by. */
   client: string
+  /** This service's address as the request named it ("http://host:port"), for links to its own pages. */
+  origin: string
   /** The signed-in account; refuses with "token_losed" / "token_outtime" otherwise. */
   account(): number
   /** The signed-in account if there is one; catalogue actions work without. */
@@ -36,7 +38,7 @@ export interface Ctx {
 export type Reply = Record<string, unknown>
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
 
-export function makeCtx(q: Query, deps: Deps, log: FastifyBaseLogger, client = ''): Ctx {
+export function makeCtx(q: Query, deps: Deps, log: FastifyBaseLogger, client = '', origin = ''): Ctx {
   const now = deps.clock()
   const token = typeof q.token === 'string' ? q.token : ''
   let looked: SessionLookup | undefined
@@ -47,6 +49,7 @@ export function makeCtx(q: Query, deps: Deps, log: FastifyBaseLogger, client = '
     log,
     deps,
     client,
+    origin,
     account() {
       const s = lookup()
       if (s === 'expired') throw new Refusal('token_outtime')

@@ -358,6 +358,19 @@ const migrations: string[] = [
   CREATE INDEX uploads_account ON uploads(account_id, created_at);
   CREATE INDEX accounts_headimgurl ON accounts(headimgurl);
   `,
+  // The service list's orders read straight from an index (the row id breaks ties), over the whole
+  // catalogue and within a category; these take over from the category-only indexes.
+  `
+  CREATE INDEX services_list_sort ON services(online, sort);
+  CREATE INDEX services_list_sale ON services(online, salecount DESC);
+  CREATE INDEX services_list_price ON services(online, price_cents);
+  CREATE INDEX services_list_speed ON services(online, speed_minutes);
+  CREATE INDEX services_top_sort ON services(top_class_id, online, sort);
+  CREATE INDEX services_top_sale ON services(top_class_id, online, salecount DESC);
+  CREATE INDEX services_class_sort ON services(class_id, online, sort);
+  DROP INDEX services_class;
+  DROP INDEX services_top_class;
+  `,
 ]
 
 export function openDatabase(file: string): DB {

@@ -1,10 +1,30 @@
-import { Canvas, hsl } from './png.ts'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
 
 /** How a seeded picture is drawn; kept in the database beside its address. */
 export type Recipe =
-  | { kind: 'scene'; look: number; hue: number; variant: number; w: number; h: number }
+  /** A pictogram on its category's colour: category cells, service and comment pictures. */
+  | { kind: 'tile'; icon: string; hue: number; w: number; h: number; variant?: number; badge?: string }
+  /** A wide banner: pictogram, headline, line below and a call to action. */
+  | { kind: 'banner'; icon: string; hue: number; title: string; sub: string; action: string }
   | { kind: 'head'; hue: number; variant: number }
   | { kind: 'qr'; seed: number }
+  /** A picture that ships with the service (server/pictures), for an address that must stay a PNG. */
+  | { kind: 'file'; name: string }
+
+export interface Drawn {
+  type: string
+  body: Buffer
+}
+
+const lucide = createRequire(import.meta.url)('@iconify-json/lucide/icons.json') as {
+  icons: Record<string, { body: string }>
+}
+
+/** The pictograms a recipe may name. */
+export const hasIcon = (name: string): boolean => Object.hasOwn(lucide.icons, name)
+
+export const picturesDir = new URL('../pictures/', import.meta.url)
 
 function rng(seed: number): () => number {
   let a = seed >>> 0
@@ -17,126 +37,121 @@ function rng(seed: number): () => number {
   }
 }
 
-const white: [number, number, number] = [255, 255, 255]
+const hsl = (h: number, s: number, l: number) => `hsl(${((h % 360) + 360) % 360} ${s}% ${l}%)`
+const esc = (s: string) =>
+  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
+const LICENCE = '<!-- pictogram: Lucide (ISC licence), see server/pictures/LICENSE-lucide.txt -->'
 
-function gradient(c: Canvas, hue: number): void {
-  const a = hsl(hue, 0.65, 0.62)
-  const b = hsl(hue + 35, 0.6, 0.42)
-  const span = c.width + c.height
-  c.fill((x, y) => {
-    const t = (x + y) / span
-    return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t]
-  })
+/** A Lucide pictogram scaled to `size` with its top left corner at x, y. */
+function icon(name: string, x: number, y: number, size: number, colour: string, width = 1.75): string {
+  const body = lucide.icons[name]?.body
+  if (!body) throw new Error(`no pictogram named ${name}`)
+  const k = size / 24
+  return (
+    `<g transform="translate(${x.toFixed(1)} ${y.toFixed(1)}) scale(${k.toFixed(4)})" color="${colour}">` +
+    body.replace(/stroke-width="2"/g, `stroke-width="${width}"`) +
+    '</g>'
+  )
 }
 
-// One look per top category, so a picture tells its category at a glance.
-const looks: ((c: Canvas, r: () => number, hue: number) => void)[] = [
-  // bubbles
-  (c, r) => {
-    for (let i = 0; i < 14; i++) {
-      c.circle(r() * c.width, r() * c.height, (0.04 + r() * 0.12) * Math.min(c.width, c.height), white, 0.3)
-    }
-  },
-  // rings
-  (c, r) => {
-    const cx = c.width * (0.35 + r() * 0.3)
-    const cy = c.height * (0.35 + r() * 0.3)
-    const m = Math.min(c.width, c.height)
-    for (let k = 1; k <= 4; k++) {
-      const outer = m * 0.1 * k
-      const inner = outer - m * 0.035
-      c.paint(
-        (x, y) => {
-          const d = (x - cx) ** 2 + (y - cy) ** 2
-          return d <= outer * outer && d >= inner * inner
-        },
-        white,
-        0.45,
-      )
-    }
-  },
-  // waves
-  (c, r) => {
-    const phase = r() * Math.PI * 2
-    for (let k = 0; k < 3; k++) {
-      const base = c.height * (0.45 + k * 0.17)
-      const amp = c.height * 0.06
-      c.paint((x, y) => y > base + amp * Math.sin((x / c.width) * Math.PI * 3 + phase + k), white, 0.22)
-    }
-  },
-  // diamonds
-  (c, r, hue) => {
-    for (let i = 0; i < 7; i++) {
-      const cx = r() * c.width
-      const cy = r() * c.height
-      const a = (0.06 + r() * 0.1) * c.width
-      const b = a * 1.4
-      c.paint(
-        (x, y) => Math.abs(x - cx) / a + Math.abs(y - cy) / b <= 1,
-        i % 2 ? white : hsl(hue + 180, 0.6, 0.7),
-        0.4,
-        {
-          x0: cx - a,
-          y0: cy - b,
-          x1: cx + a + 1,
-          y1: cy + b + 1,
-        },
-      )
-    }
-  },
-  // bricks
-  (c, r) => {
-    const bw = c.width / (4 + Math.floor(r() * 3))
-    const bh = bw / 2
-    c.paint(
-      (x, y) => {
-        const row = Math.floor(y / bh)
-        const xx = (x + (row % 2) * (bw / 2)) % bw
-        const yy = y % bh
-        return xx > 4 && yy > 4 && (row + Math.floor((x + (row % 2) * (bw / 2)) / bw)) % 3 === 0
-      },
-      white,
-      0.35,
-    )
-  },
-  // flower
-  (c, r) => {
-    const cx = c.width * (0.3 + r() * 0.4)
-    const cy = c.height * 0.5
-    const m = Math.min(c.width, c.height) * 0.16
-    for (let k = 0; k < 6; k++) {
-      const t = (k / 6) * Math.PI * 2
-      c.circle(cx + Math.cos(t) * m, cy + Math.sin(t) * m, m * 0.75, white, 0.3)
-    }
-    c.circle(cx, cy, m * 0.5, [255, 236, 160], 0.9)
-  },
-]
-
-function scene(recipe: Extract<Recipe, { kind: 'scene' }>): Canvas {
-  const c = new Canvas(recipe.w, recipe.h)
-  gradient(c, recipe.hue)
-  looks[recipe.look % looks.length](c, rng(recipe.variant * 7919 + recipe.look), recipe.hue)
-  return c
+function svg(w: number, h: number, inner: string): Drawn {
+  const text =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `${LICENCE}${inner}</svg>`
+  return { type: 'image/svg+xml', body: Buffer.from(text) }
 }
 
-function head(recipe: Extract<Recipe, { kind: 'head' }>): Canvas {
-  const c = new Canvas(200, 200)
-  const bg = hsl(recipe.hue, 0.45, 0.8)
-  c.fill(() => bg)
-  const fg = hsl(recipe.hue, 0.35, 0.45 + (recipe.variant % 3) * 0.05)
-  c.circle(100, 78, 38, fg)
-  c.paint((x, y) => ((x - 100) / 70) ** 2 + ((y - 200) / 70) ** 2 <= 1, fg)
-  return c
+function ground(w: number, h: number, hue: number, light: number): string {
+  return (
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${hsl(hue - 8, 72, 64 + light)}"/>` +
+    `<stop offset="1" stop-color="${hsl(hue + 16, 64, 46 + light)}"/></linearGradient></defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/>`
+  )
 }
 
-function qr(recipe: Extract<Recipe, { kind: 'qr' }>): Canvas {
+// Soft rings and dots, placed by the variant, so pictures of one service still differ a little.
+function bubbles(w: number, h: number, seed: number, count: number): string {
+  const r = rng(seed)
+  const m = Math.min(w, h)
+  let out = ''
+  for (let i = 0; i < count; i++) {
+    const cx = (r() * w).toFixed(1)
+    const cy = (r() * h).toFixed(1)
+    const rad = ((0.05 + r() * 0.14) * m).toFixed(1)
+    out +=
+      i % 3 === 0
+        ? `<circle cx="${cx}" cy="${cy}" r="${rad}" fill="none" stroke="#fff" stroke-opacity=".16" stroke-width="${(m * 0.02).toFixed(1)}"/>`
+        : `<circle cx="${cx}" cy="${cy}" r="${rad}" fill="#fff" fill-opacity=".09"/>`
+  }
+  return out
+}
+
+function tile(r: Extract<Recipe, { kind: 'tile' }>): Drawn {
+  const { w, h, hue } = r
+  const variant = r.variant ?? 0
+  const m = Math.min(w, h)
+  // Variant 0 is the main picture; the others move the pictogram and shift the shade.
+  const light = [0, 6, -4, 3][variant % 4]
+  const size = m * (variant % 4 === 0 ? 0.5 : 0.42)
+  const cx = w * [0.5, 0.38, 0.62, 0.5][variant % 4]
+  const cy = h * [0.5, 0.56, 0.44, 0.52][variant % 4]
+  const disc = `<circle cx="${cx.toFixed(1)}" cy="${cy.toFixed(1)}" r="${(size * 0.86).toFixed(1)}" fill="#fff" fill-opacity=".16"/>`
+  // A badge in the corner names what else a gallery picture tells (the guarantee, the worker, the time).
+  const b = m * 0.16
+  const bx = w * 0.82
+  const by = h * 0.8
+  const badge = r.badge
+    ? `<circle cx="${bx.toFixed(1)}" cy="${by.toFixed(1)}" r="${b.toFixed(1)}" fill="#fff"/>` +
+      icon(r.badge, bx - b * 0.6, by - b * 0.6, b * 1.2, hsl(hue + 10, 68, 42), 2)
+    : ''
+  return svg(
+    w,
+    h,
+    ground(w, h, hue + variant * 4, light) +
+      bubbles(w, h, hue * 31 + variant * 7 + w, 6) +
+      disc +
+      icon(r.icon, cx - size / 2, cy - size / 2, size, '#fff') +
+      badge,
+  )
+}
+
+function banner(r: Extract<Recipe, { kind: 'banner' }>): Drawn {
+  const w = 750
+  const h = 300
+  const accent = hsl(r.hue + 10, 70, 40)
+  return svg(
+    w,
+    h,
+    ground(w, h, r.hue, 0) +
+      bubbles(w, h, r.hue * 17 + r.title.length, 7) +
+      `<circle cx="590" cy="150" r="118" fill="#fff" fill-opacity=".16"/>` +
+      `<circle cx="590" cy="150" r="88" fill="#fff" fill-opacity=".14"/>` +
+      icon(r.icon, 520, 80, 140, '#fff', 1.6) +
+      `<text x="56" y="128" ${FONT} font-size="50" font-weight="700" fill="#fff">${esc(r.title)}</text>` +
+      `<text x="58" y="178" ${FONT} font-size="28" fill="#fff" fill-opacity=".92">${esc(r.sub)}</text>` +
+      `<rect x="56" y="204" width="${36 + r.action.length * 26}" height="50" rx="25" fill="#fff"/>` +
+      `<text x="${56 + (36 + r.action.length * 26) / 2}" y="238" text-anchor="middle" ${FONT} font-size="25" ` +
+      `font-weight="600" fill="${accent}">${esc(r.action)}</text>`,
+  )
+}
+
+function head(r: Extract<Recipe, { kind: 'head' }>): Drawn {
+  const fg = hsl(r.hue, 38, 48 + (r.variant % 3) * 6)
+  return svg(
+    200,
+    200,
+    `<rect width="200" height="200" fill="${hsl(r.hue, 55, 86)}"/>` +
+      `<circle cx="100" cy="80" r="38" fill="${fg}"/>` +
+      `<path d="M30 200a70 72 0 0 1 140 0z" fill="${fg}"/>`,
+  )
+}
+
+function qr(r: Extract<Recipe, { kind: 'qr' }>): Drawn {
   const n = 25
-  const cell = 10
   const quiet = 2
-  const size = (n + quiet * 2) * cell
-  const r = rng(recipe.seed)
-  const bits: boolean[] = []
-  for (let i = 0; i < n * n; i++) bits.push(r() < 0.5)
+  const bits = rng(r.seed)
   const finder = (mx: number, my: number) => {
     for (const [fx, fy] of [
       [0, 0],
@@ -145,63 +160,39 @@ function qr(recipe: Extract<Recipe, { kind: 'qr' }>): Canvas {
     ]) {
       const dx = mx - fx
       const dy = my - fy
-      if (dx >= 0 && dx < 7 && dy >= 0 && dy < 7) {
-        const ring = Math.max(Math.abs(dx - 3), Math.abs(dy - 3))
-        return ring !== 2
-      }
+      if (dx >= 0 && dx < 7 && dy >= 0 && dy < 7) return Math.max(Math.abs(dx - 3), Math.abs(dy - 3)) !== 2
       if (dx >= -1 && dx <= 7 && dy >= -1 && dy <= 7) return false
     }
     return undefined
   }
-  const c = new Canvas(size, size)
-  c.fill((x, y) => {
-    const mx = Math.floor(x / cell) - quiet
-    const my = Math.floor(y / cell) - quiet
-    if (mx < 0 || my < 0 || mx >= n || my >= n) return white
-    const dark = finder(mx, my) ?? bits[my * n + mx]
-    return dark ? [20, 20, 20] : white
-  })
-  return c
+  let d = ''
+  for (let y = 0; y < n; y++)
+    for (let x = 0; x < n; x++) {
+      const random = bits() < 0.5
+      if (finder(x, y) ?? random) d += `M${x + quiet} ${y + quiet}h1v1h-1z`
+    }
+  const side = n + quiet * 2
+  const text =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="290" height="290" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges">` +
+    `<rect width="${side}" height="${side}" fill="#fff"/><path d="${d}" fill="#141414"/></svg>`
+  return { type: 'image/svg+xml', body: Buffer.from(text) }
 }
 
-export function drawRecipe(recipe: Recipe): Buffer {
-  if (recipe.kind === 'scene') return scene(recipe).toPng()
-  if (recipe.kind === 'head') return head(recipe).toPng()
-  return qr(recipe).toPng()
-}
-
-const emojiFaces = 8
-
-/** A small face on a transparent ground; the name picks one of a few looks. */
-export function drawEmoji(name: string): Buffer {
-  let h = 0
-  for (const ch of name) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0
-  const look = h % emojiFaces
-  const c = new Canvas(48, 48)
-  const yellow: [number, number, number] = look === 6 ? [255, 150, 150] : [255, 204, 51]
-  const dark: [number, number, number] = [90, 60, 20]
-  c.circle(24, 24, 22, yellow)
-  // eyes
-  if (look === 3) {
-    c.rect(13, 17, 21, 19, dark) // wink
-    c.circle(31, 18, 3, dark)
-  } else if (look === 5) {
-    c.circle(16, 18, 4, [230, 40, 60])
-    c.circle(32, 18, 4, [230, 40, 60])
-  } else {
-    c.circle(16, 18, 3, dark)
-    c.circle(32, 18, 3, dark)
+/** The picture a recipe describes, or null for a recipe this service cannot draw. */
+export function drawRecipe(recipe: Recipe): Drawn | null {
+  switch (recipe.kind) {
+    case 'tile':
+      return tile(recipe)
+    case 'banner':
+      return banner(recipe)
+    case 'head':
+      return head(recipe)
+    case 'qr':
+      return qr(recipe)
+    case 'file':
+      if (!/^[a-z0-9-]+\.png$/.test(recipe.name)) return null
+      return { type: 'image/png', body: fs.readFileSync(new URL(recipe.name, picturesDir)) }
+    default:
+      return null
   }
-  // mouth
-  const arc = (up: boolean) =>
-    c.paint((x, y) => {
-      const d = Math.hypot(x - 24, y - (up ? 22 : 40))
-      return d >= 10 && d <= 13 && (up ? y > 27 : y < 34)
-    }, dark)
-  if (look === 1 || look === 7) c.circle(24, 32, 6, dark)
-  else if (look === 2) arc(false)
-  else if (look === 4) c.rect(16, 31, 32, 34, dark)
-  else arc(true)
-  if (look === 7) c.circle(38, 10, 4, [120, 190, 255])
-  return c.toPng()
 }

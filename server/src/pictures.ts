@@ -10,10 +10,11 @@ export const imageTypes: Record<string, string> = {
   jpg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
+  svg: 'image/svg+xml',
 }
 
 /** The image kind of a file by its first bytes; names and declared types are not trusted. */
-export function sniffImage(buf: Buffer): keyof typeof imageTypes | null {
+export function sniffImage(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   if (
     buf.length >= 8 &&
     buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
@@ -31,7 +32,7 @@ export function sniffImage(buf: Buffer): keyof typeof imageTypes | null {
 }
 
 // Plain segments of letters, digits, "-", "_" with one extension at the end; nothing that could climb out.
-const safePath = /^upload\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(png|jpg|gif|webp)$/
+const safePath = /^upload\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(png|jpg|gif|webp|svg)$/
 
 function recipeOf(db: DB, rel: string) {
   return prepared<[string], { recipe: string }>(db, 'SELECT recipe FROM drawn_pictures WHERE path = ?').get(
@@ -43,26 +44,49 @@ function recipeOf(db: DB, rel: string) {
 export async function isOurPicture(db: DB, dataDir: string, rel: string): Promise<boolean> {
   if (!safePath.test(rel)) return false
   if (recipeOf(db, rel)) return true
+  if (rel.endsWith('.svg')) return false
   return fs.promises.access(path.join(dataDir, rel)).then(
     () => true,
     () => false,
   )
 }
 
-/** Writes beside the target and renames, so a concurrent reader never gets half a file. */
-async function writeWhole(file: string, body: Buffer): Promise<void> {
-  const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`
-  try {
-    await fs.promises.writeFile(temp, body)
-    await fs.promises.rename(temp, file)
-  } catch (e) {
-    await fs.promises.rm(temp, { force: true })
-    throw e
+interface Ready {
+  type: string
+  body: Buffer
+  etag: string
+}
+
+/** Every seeded picture, drawn once before the service answers its first request. */
+export function drawAll(db: DB): Map<string, Ready> {
+  const out = new Map<string, Ready>()
+  const rows = db.prepare('SELECT path, recipe FROM drawn_pictures').all() as {
+    path: string
+    recipe: string
+  }[]
+  for (const row of rows) {
+    const drawn = safePath.test(row.path) ? drawRecipe(JSON.parse(row.recipe) as Recipe) : null
+    // A recipe of an older painter stays unknown; a copy it left in the data folder is still served.
+    if (!drawn) continue
+    const hash = crypto.createHash('sha1').update(drawn.body).digest('base64url').slice(0, 20)
+    out.set(row.path, { ...drawn, etag: `"${hash}"` })
   }
+  return out
+}
+
+const CACHE = 'public, max-age=86400'
+
+function fresh(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false
+  return ifNoneMatch.split(',').some((t) => {
+    const tag = t.trim()
+    return tag === '*' || tag === etag || tag === `W/${etag}`
+  })
 }
 
 export function registerPictures(app: FastifyInstance, db: DB, dataDir: string): void {
   const root = path.resolve(dataDir)
+  const drawn = drawAll(db)
 
   app.get('/upload/*', async (req, reply) => {
     // Judge the address as it came on the wire: a "%2F" or "%2E" is already a trick.
@@ -70,18 +94,25 @@ export function registerPictures(app: FastifyInstance, db: DB, dataDir: string):
     const rel = raw.split('?')[0].slice(1)
     const m = safePath.exec(rel)
     if (!m) return reply.callNotFound()
+    const ifNoneMatch = req.headers['if-none-match']
+    const ready = drawn.get(rel)
+    if (ready) {
+      reply.header('etag', ready.etag).header('cache-control', CACHE)
+      if (fresh(ifNoneMatch, ready.etag)) return reply.code(304).send()
+      return reply.type(ready.type).send(ready.body)
+    }
+    // Only our own drawings are SVG; a file of that kind in the data folder is not served.
+    if (m[1] === 'svg') return reply.callNotFound()
     const file = path.join(root, rel)
     if (!file.startsWith(root + path.sep)) return reply.callNotFound()
-    let body: Buffer
-    try {
-      body = await fs.promises.readFile(file)
-    } catch {
-      const row = recipeOf(db, rel)
-      if (!row) return reply.callNotFound()
-      body = drawRecipe(JSON.parse(row.recipe) as Recipe)
-      await fs.promises.mkdir(path.dirname(file), { recursive: true })
-      await writeWhole(file, body)
-    }
-    return reply.type(imageTypes[m[1]]).header('cache-control', 'public, max-age=86400').send(body)
+    // Uploads get random names and are never rewritten, so size and time name a version.
+    const stat = await fs.promises.stat(file).catch(() => null)
+    if (!stat?.isFile()) return reply.callNotFound()
+    const etag = `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`
+    reply.header('etag', etag).header('cache-control', CACHE)
+    if (fresh(ifNoneMatch, etag)) return reply.code(304).send()
+    const body = await fs.promises.readFile(file).catch(() => null)
+    if (!body) return reply.callNotFound()
+    return reply.type(imageTypes[m[1]]).send(body)
   })
 }

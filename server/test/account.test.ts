@@ -183,7 +183,7 @@ describe('profile', () => {
       ...before,
       nickname: '新名字',
       sex: 1,
-      headimgurl: 'upload/head/w2.png',
+      headimgurl: 'upload/head/w2.svg',
       balance: '99999.00',
       mobile: '13900000000',
       quancount: 50,
@@ -193,7 +193,7 @@ describe('profile', () => {
       ...before,
       nickname: '新名字',
       sex: '1',
-      headimgurl: 'upload/head/w2.png',
+      headimgurl: 'upload/head/w2.svg',
     })
   })
 
@@ -271,8 +271,8 @@ describe('profile', () => {
     expect(r).toMatchObject({
       result: 'success',
       data: {
-        android_qrcode: expect.stringMatching(/^upload\/.+\.png$/),
-        ios_qrcode: expect.stringMatching(/^upload\/.+\.png$/),
+        android_qrcode: expect.stringMatching(/^upload\/.+\.svg$/),
+        ios_qrcode: expect.stringMatching(/^upload\/.+\.svg$/),
         app_intro: expect.stringContaining('<p>'),
         share_description: expect.stringContaining('Vantoro'),
       },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { CUSTOMER, pngSize, testServer, WORKER, type TestServer } from './helpers.ts'
+import { CUSTOMER, testServer, WORKER, type TestServer } from './helpers.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -27,19 +27,39 @@ const list = async (params: Record<string, string | number>) => {
 }
 const db = () => s.app.vantoro.db
 
+const count = (sql: string, ...args: unknown[]) =>
+  (
+    db()
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n
+const ALL = () => count('SELECT COUNT(*) n FROM services WHERE online = 1')
+
 describe('demo data', () => {
-  test('holds the catalogue the screens need', () => {
-    const count = (sql: string) => (db().prepare(sql).get() as { n: number }).n
-    expect(count('SELECT COUNT(*) n FROM categories WHERE parent_id IS NULL')).toBeGreaterThanOrEqual(6)
-    expect(
-      count('SELECT COUNT(DISTINCT parent_id) n FROM categories WHERE parent_id IS NOT NULL'),
-    ).toBeGreaterThanOrEqual(6)
-    expect(count('SELECT COUNT(*) n FROM stores')).toBe(4)
-    expect(count('SELECT COUNT(*) n FROM services')).toBe(40)
+  test('looks like a real catalogue: deep lists, several stores everywhere, every record filled', async () => {
+    const tops = db().prepare('SELECT id, name FROM categories WHERE parent_id IS NULL').all() as Row[]
+    expect(tops.length).toBeGreaterThanOrEqual(6)
+    for (const t of tops) {
+      const stores = count('SELECT COUNT(DISTINCT store_id) n FROM services WHERE top_class_id = ?', t.id)
+      expect(stores, String(t.name)).toBeGreaterThanOrEqual(3)
+    }
+    // One category runs to a third page of 20; one top category has no sub-categories and lists its own.
+    const deep = await Promise.all(tops.map((t) => list({ classid: t.id as number })))
+    expect(Math.max(...deep.map((d) => d.maxpage))).toBeGreaterThanOrEqual(3)
+    const flat = tops.filter(
+      (t) => count('SELECT COUNT(*) n FROM categories WHERE parent_id = ?', t.id) === 0,
+    )
+    expect(flat).toHaveLength(1)
+    expect((await list({ classid: flat[0].id as number })).data.length).toBeGreaterThan(3)
     expect(count("SELECT COUNT(*) n FROM services WHERE morepic NOT LIKE '%,%,%'")).toBe(0)
     expect(count("SELECT COUNT(*) n FROM services WHERE spec = '[]'")).toBe(0)
-    expect(count('SELECT COUNT(DISTINCT service_id) n FROM service_labels')).toBe(40)
-    // the four comment groups: good (4-5), middle (3), bad (1-2)
+    expect(count('SELECT COUNT(DISTINCT service_id) n FROM service_labels')).toBe(ALL())
+    expect(
+      count(
+        'SELECT COUNT(*) n FROM services s WHERE NOT EXISTS (SELECT 1 FROM service_workers w WHERE w.service_id = s.id)',
+      ),
+    ).toBe(0)
+    // the three comment groups: good (4-5), middle (3), bad (1-2)
     const groups = db()
       .prepare(
         "SELECT DISTINCT CASE WHEN star >= 4 THEN 'good' WHEN star = 3 THEN 'mid' ELSE 'bad' END g FROM comments",
@@ -50,9 +70,9 @@ describe('demo data', () => {
       expect(count(`SELECT COUNT(*) n FROM ${t}`)).toBeGreaterThan(0)
   })
 
-  test('12 workers with titles and scores stand within 3 km of the map centre', () => {
+  test('workers of every top category, with titles and scores, stand within 3 km of the map centre', () => {
     const rows = db().prepare('SELECT lng, lat, zhicheng, score FROM workers').all() as Row[]
-    expect(rows).toHaveLength(12)
+    expect(rows.length).toBeGreaterThanOrEqual(20)
     for (const w of rows) {
       const dx = ((w.lng as number) - 104.065861) * 96
       const dy = ((w.lat as number) - 30.657401) * 111
@@ -60,6 +80,28 @@ describe('demo data', () => {
       expect(w.zhicheng).not.toBe('')
       expect(Number(w.score)).toBeGreaterThan(0)
     }
+    expect(count('SELECT COUNT(DISTINCT category_id) n FROM workers')).toBe(
+      count('SELECT COUNT(*) n FROM categories WHERE parent_id IS NULL'),
+    )
+  })
+
+  test("pictures tell services apart: each shows its own pictogram on its category's colour", async () => {
+    const body = async (pic: string) => (await s.app.inject({ url: `/${pic}` })).body
+    const pictogram = (svg: string) => /<g transform="[^"]*" color="#fff">(.*?)<\/g>/.exec(svg)?.[1]
+    const colour = (svg: string) => /<stop offset="0" stop-color="([^"]+)"/.exec(svg)?.[1]
+    // Two services of one sub-category: different pictograms, one colour.
+    const [a, b] = db()
+      .prepare(
+        "SELECT pic FROM services WHERE class_id = (SELECT class_id FROM services WHERE name = '日常保洁 2小时') ORDER BY id LIMIT 2",
+      )
+      .all() as { pic: string }[]
+    const [sa, sb] = [await body(a.pic), await body(b.pic)]
+    expect(pictogram(sa)).toBeTruthy()
+    expect(pictogram(sa)).not.toBe(pictogram(sb))
+    expect(colour(sa)).toBe(colour(sb))
+    // Another top category: another colour.
+    const other = db().prepare("SELECT pic FROM services WHERE name = '马桶疏通'").get() as { pic: string }
+    expect(colour(await body(other.pic))).not.toBe(colour(sa))
   })
 })
 
@@ -81,11 +123,30 @@ describe('index', () => {
         expect(Object.keys(item)).toEqual(expect.arrayContaining(listFields))
     }
     expect(r.service_class_hot.length).toBeGreaterThan(0)
-    const banner = await s.app.inject({ url: `/${r.hdp[0].pic as string}` })
-    expect(banner.headers['content-type']).toBe('image/png')
-    expect(pngSize(banner.rawPayload)).toEqual({ width: 750, height: 300 })
-    const service = await s.app.inject({ url: `/${(r.service[0].list as Row[])[0].pic as string}` })
-    expect(pngSize(service.rawPayload)).toEqual({ width: 360, height: 360 })
+    for (const pic of [r.hdp[0].pic, (r.service[0].list as Row[])[0].pic, r.service_class[0].pic]) {
+      const res = await s.app.inject({ url: `/${pic as string}` })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/svg+xml')
+    }
+  })
+
+  test('banners open a service list, a service detail and a web page of this service', async () => {
+    const r = await s.app.inject({
+      url: '/api/api.php?action=user/index',
+      headers: { host: 'demo.test:8080' },
+    })
+    const urls = (r.json().hdp as Row[]).map((b) => b.url as string)
+    expect(urls.some((u) => /^\/pages\/goods\/goods-list\/goods-list\?id=\d+$/.test(u))).toBe(true)
+    const detail = urls.map((u) => /^\/pages\/goods\/goods\?id=(\d+)$/.exec(u)).find(Boolean)
+    expect((await s.call('service-info', { serviceid: detail![1] })).result).toBe('success')
+    const web = urls.find((u) => u.startsWith('http'))!
+    expect(web).toMatch(/^http:\/\/demo\.test:8080\/activity\//)
+    const page = await s.app.inject({ url: web.slice('http://demo.test:8080'.length) })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    // A made-up host name is not written into a link.
+    const odd = await s.app.inject({ url: '/api/api.php?action=user/index', headers: { host: 'a b"<x>' } })
+    expect((odd.json().hdp as Row[]).some((b) => String(b.url).includes('<'))).toBe(false)
   })
 })
 
@@ -99,13 +160,10 @@ describe('service-class', () => {
         name: expect.any(String),
         banner: expect.any(String),
       })
-      expect((c.children as Row[]).length).toBeGreaterThan(0)
-      expect((c.children as Row[])[0]).toEqual({
-        id: expect.any(Number),
-        name: expect.any(String),
-        pic: expect.any(String),
-      })
+      for (const sub of c.children as Row[])
+        expect(sub).toEqual({ id: expect.any(Number), name: expect.any(String), pic: expect.any(String) })
     }
+    expect(r.class.filter((c) => (c.children as Row[]).length > 0).length).toBe(r.class.length - 1)
     expect(r.class.some((c) => c.banner === '')).toBe(true)
     expect(r).not.toHaveProperty('store')
   })
@@ -140,18 +198,45 @@ describe('service-list', () => {
     ['default', 'SELECT id, sort v FROM services'],
   ])('order %s sorts the whole catalogue', async (order, sql) => {
     const r = await list({ order, pagesize: 100 })
-    expect(r.data).toHaveLength(40)
+    const rest = await list({ order, pagesize: 100, page: 2 })
+    r.data.push(...rest.data)
+    expect(r.data).toHaveLength(ALL())
     const v = column(sql)
     const keys = r.data.map((x) => v.get(x.id as number)!)
     expect(keys).toEqual([...keys].sort((a, b) => a - b))
   })
 
-  test('pages do not overlap and maxpage counts them', async () => {
-    const pages = await Promise.all([1, 2, 3, 4, 5].map((page) => list({ order: 'sale', page, pagesize: 9 })))
-    expect(pages.map((p) => p.maxpage)).toEqual([5, 5, 5, 5, 5])
-    expect(pages.map((p) => p.data.length)).toEqual([9, 9, 9, 9, 4])
-    expect(new Set(pages.flatMap((p) => p.data.map((x) => x.id))).size).toBe(40)
-    expect((await list({ page: 6, pagesize: 9 })).data).toEqual([])
+  test.each([
+    ['s.sort, s.id', ''],
+    ['s.salecount DESC, s.id', ''],
+    ['s.price_cents, s.id', ''],
+    ['s.speed_minutes, s.id', ''],
+    ['s.sort, s.id', 'AND s.top_class_id = 1'],
+    ['s.sort, s.id', 'AND s.class_id = 2'],
+    ['s.salecount DESC, s.id', 'AND s.top_class_id = 1'],
+  ])('a page in the order %s %s is read from an index, not sorted', (order, where) => {
+    const plan = (
+      db()
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT s.id, st.name FROM services s JOIN stores st ON st.id = s.store_id
+           WHERE s.online = 1 ${where} ORDER BY ${order} LIMIT 20 OFFSET 20`,
+        )
+        .all() as { detail: string }[]
+    ).map((r) => r.detail)
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|^SCAN s/m)
+  })
+
+  test('pages of 20 do not overlap and maxpage counts them, to the third page and past it', async () => {
+    const deep = db()
+      .prepare('SELECT top_class_id id, COUNT(*) n FROM services WHERE online = 1 GROUP BY 1 ORDER BY 2 DESC')
+      .get() as { id: number; n: number }
+    expect(deep.n).toBeGreaterThan(40)
+    const at = (page: number) => list({ classid: deep.id, order: 'sale', page })
+    const pages = await Promise.all([1, 2, 3].map(at))
+    expect(pages.map((p) => p.maxpage)).toEqual([3, 3, 3])
+    expect(pages.map((p) => p.data.length)).toEqual([20, 20, deep.n - 40])
+    expect(new Set(pages.flatMap((p) => p.data.map((x) => x.id))).size).toBe(deep.n)
+    expect(await at(4)).toMatchObject({ data: [], maxpage: 3, total: deep.n })
   })
 
   test('a top category lists its sub-categories; a sub-category only itself', async () => {
@@ -192,12 +277,8 @@ describe('service-list', () => {
   })
 
   test.each([
-    // "厨房深度清洁" is found through its category "深度保洁"
-    [
-      'service and category names',
-      '保洁',
-      ['厨房深度清洁', '新房开荒保洁', '日常保洁 2小时', '日常保洁 4小时'],
-    ],
+    // "手部护理" is found through its category "美甲"
+    ['service and category names', '美甲', ['纯色美甲', '法式美甲', '猫眼美甲', '手部护理']],
     ['LIKE wildcards literally', '%', []],
     ['SQL metacharacters as text', "'; DROP TABLE services; --", []],
   ])('keyword matches %s', async (_name, keyword, expected) => {

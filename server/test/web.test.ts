@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CUSTOMER, digest, pngSize, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -101,55 +101,63 @@ describe('bad input', () => {
 })
 
 describe('pictures', () => {
-  test('seeded pictures are real PNGs with one look per category', async () => {
-    const res = await s.app.inject({ url: '/upload/service/s1-1.png' })
+  test('seeded pictures are SVG pictograms, told apart, drawn up front and revalidated by ETag', async () => {
+    const url = '/upload/service/s1-1.svg'
+    const res = await s.app.inject({ url })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
-    expect(pngSize(res.rawPayload)).toEqual({ width: 360, height: 360 })
-    // drawn once, then served from the data folder
-    expect(fs.existsSync(path.join(s.app.vantoro.dataDir, 'upload/service/s1-1.png'))).toBe(true)
-    const other = await s.app.inject({ url: '/upload/service/s40-1.png' })
-    expect(other.rawPayload.equals(res.rawPayload)).toBe(false)
+    expect(res.headers['content-type']).toBe('image/svg+xml')
+    expect(res.body).toMatch(/^<svg [^>]*viewBox="0 0 360 360"/)
+    const etag = res.headers.etag as string
+    expect(etag).toMatch(/^"[\w-]+"$/)
+    const again = await s.app.inject({ url, headers: { 'if-none-match': etag } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    expect((await s.app.inject({ url, headers: { 'if-none-match': '"other"' } })).statusCode).toBe(200)
+    // Another category's service shows another picture; nothing was drawn into the data folder.
+    const other = await s.app.inject({ url: '/upload/service/s100-1.svg' })
+    expect(other.statusCode).toBe(200)
+    expect(other.body).not.toBe(res.body)
+    expect(other.headers.etag).not.toBe(etag)
+    expect(fs.existsSync(path.join(s.app.vantoro.dataDir, 'upload/service'))).toBe(false)
   })
 
-  test('a picture still being written is not served half-written', async () => {
-    const url = '/upload/service/s2-1.png'
-    const write = fs.promises.writeFile
-    let reached!: () => void
-    let release!: () => void
-    const halfway = new Promise<void>((r) => (reached = r))
-    const gate = new Promise<void>((r) => (release = r))
-    // The first drawing's write stalls halfway, as on a slow disk.
-    const spy = vi.spyOn(fs.promises, 'writeFile').mockImplementationOnce(async (file, data) => {
-      await write(file, (data as Buffer).subarray(0, 100))
-      reached()
-      await gate
-      await write(file, data)
-    })
-    try {
-      const first = s.app.inject({ url })
-      await halfway
-      const second = await s.app.inject({ url })
-      release()
-      expect(second.statusCode).toBe(200)
-      expect(second.rawPayload.equals((await first).rawPayload)).toBe(true)
-    } finally {
-      release()
-      spy.mockRestore()
-    }
+  test('the default head stays a PNG; an upload gets an ETag of its own', async () => {
+    const head = await s.app.inject({ url: '/upload/image/20201205/1607154338670693.png' })
+    expect(head.headers['content-type']).toBe('image/png')
+    expect(pngSize(head.rawPayload)).toEqual({ width: 200, height: 200 })
+    const up = await upload(
+      { action: 'user/upload', field: 'headimg', token },
+      { value: PNG, filename: 'me.png', type: 'image/png' },
+    )
+    const url = `/${up.json().msg as string}`
+    const first = await s.app.inject({ url })
+    expect(first.headers.etag).toBeTruthy()
+    expect(
+      (await s.app.inject({ url, headers: { 'if-none-match': first.headers.etag as string } })).statusCode,
+    ).toBe(304)
+  })
+
+  test('an SVG in the data folder is not served: only our own drawings are', async () => {
+    const dir = path.join(s.app.vantoro.dataDir, 'upload', 'head')
+    fs.writeFileSync(
+      path.join(dir, 'planted.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    )
+    expect((await s.app.inject({ url: '/upload/head/planted.svg' })).statusCode).toBe(404)
   })
 
   test.each([
     '/upload/../vantoro.db',
     '/upload/..%2fvantoro.db',
     '/upload/%2e%2e/%2e%2e/etc/passwd',
-    '/upload/service%2fs1-1.png',
-    '/upload/service%5cs1-1.png',
-    '/upload/service/s1-1.png%00.png',
+    '/upload/service%2fs1-1.svg',
+    '/upload/service%5cs1-1.svg',
+    '/upload/service/s1-1.svg%00.svg',
     '/upload/.hidden.png',
     '/upload/service/s1-1.txt',
-    '/upload/service/s999-1.png',
-    '/upload//service/s1-1.png',
+    '/upload/service/s999-1.svg',
+    '/upload/service/s1-1.png',
+    '/upload//service/s1-1.svg',
   ])('%s is not found', async (url) => {
     const res = await s.app.inject({ url })
     expect(res.statusCode).toBe(404)
@@ -220,7 +228,7 @@ describe('web root', () => {
     expect(
       (await s.app.inject({ url: '/api/api.php?action=user/index' })).headers['x-content-type-options'],
     ).toBe('nosniff')
-    for (const url of ['/', '/pages/goods/goods', '/upload/hdp/1.png', '/api/fuwuxieyi.php', '/nothing']) {
+    for (const url of ['/', '/pages/goods/goods', '/upload/hdp/1.svg', '/api/fuwuxieyi.php', '/nothing']) {
       const res = await s.app.inject({ url })
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       const csp = String(res.headers['content-security-policy'])
