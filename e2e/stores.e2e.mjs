@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, test } from 'node:test'
-import { newPage, screenshot, signIn, tab, topScreen, waitForRoute } from './helpers.mjs'
+import { CUSTOMER, newPage, screenshot, tab, topScreen, waitForRoute } from './helpers.mjs'
 
 const action = (name) => (r) => r.url().includes(`action=user%2F${name}`)
 
@@ -17,23 +17,28 @@ async function drag(page, from, to, steps = 8) {
   await cdp.detach()
 }
 
-async function firstServiceId(page) {
-  return page.evaluate(async () => {
-    const r = await fetch('/api/api.php?action=user%2Fservice-list&page=1&pagesize=1')
-    return (await r.json()).data[0].id
-  })
+/** Waits for a screen without the accessibility check (for screens of other journeys). */
+const shown = (page, route) => page.locator(`section.vt-page[data-route="${route}"]:visible`).waitFor()
+
+/** Signs in as a customer would: the user tab asks for it. */
+async function signInFromTab(page) {
+  await tab(page, '我的').tap()
+  await waitForRoute(page, 'pages/login/login')
+  await page.getByPlaceholder('请输入手机号').fill(CUSTOMER.mobile)
+  await page.getByPlaceholder('请输入密码').fill(CUSTOMER.password)
+  await page.getByText('登 录', { exact: true }).tap()
+  await page.getByText('登录成功').waitFor()
+  await shown(page, 'pages/tabBar/user/user')
 }
 
 describe('stores and workers', () => {
   test('from a service to its store, follow it, a worker and their comments, then unfollow by a swipe', async () => {
     const page = await newPage('/', { agreed: true })
-    await signIn(page)
-    const id = await firstServiceId(page)
-    await page.evaluate((sid) => {
-      history.pushState({}, '', `/pages/goods/goods?id=${sid}`)
-    }, id)
-    await page.goto(`/pages/goods/goods?id=${id}`)
-    await waitForRoute(page, 'pages/goods/goods')
+    await signInFromTab(page)
+    await tab(page, '首页').tap()
+    await shown(page, 'pages/tabBar/home/home')
+    await topScreen(page).locator('[data-test="service"]').first().tap()
+    await shown(page, 'pages/goods/goods')
     await topScreen(page).locator('[data-test="store"]').tap()
     await waitForRoute(page, 'pages/shop/shop-index')
     const shop = topScreen(page)
@@ -46,6 +51,7 @@ describe('stores and workers', () => {
     await shop.locator('.follow--on').waitFor()
     assert.equal(Number(await heart.textContent()), before + 1)
     await shop.locator('.shop-tiles .svc-tile').first().waitFor()
+    const storeName = (await shop.locator('.shop-card__name').textContent()).trim()
     await screenshot(page, 'stores-shop-index')
 
     await shop.locator('.wk-row').first().tap()
@@ -63,22 +69,21 @@ describe('stores and workers', () => {
     await screenshot(page, 'stores-worker-comments')
 
     // The followed stores, from the user home.
+    for (const route of ['pages/worker/worker-index', 'pages/shop/shop-index', 'pages/goods/goods']) {
+      await page.goBack()
+      await shown(page, route)
+    }
     await page.goBack()
-    await waitForRoute(page, 'pages/worker/worker-index')
     await tab(page, '我的').tap()
-    await waitForRoute(page, 'pages/tabBar/user/user')
+    await shown(page, 'pages/tabBar/user/user')
     await topScreen(page).getByText('关注店铺').tap()
     await waitForRoute(page, 'pages/user/collect/store')
     const list = topScreen(page)
     const rows = list.locator('.collect-row')
     await rows.first().waitFor()
     const count = await rows.count()
-    const storeName =
-      (await shop
-        .locator('.shop-card__name')
-        .textContent()
-        .catch(() => '')) || ''
-    if (storeName) await list.locator('.collect-row__title', { hasText: storeName.trim() }).waitFor()
+    // Newest first: the store just followed heads the list.
+    assert.equal((await list.locator('.collect-row__title').first().textContent()).trim(), storeName)
     const box = await rows.first().boundingBox()
     await drag(
       page,
@@ -91,10 +96,7 @@ describe('stores and workers', () => {
     await list.getByRole('button', { name: '取消关注' }).first().tap()
     const reply = await (await unfollow).json()
     assert.equal(reply.iscollect, 0)
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('section.vt-page:not([hidden]) .collect-row').length < n || true,
-      count,
-    )
+    await list.locator('.collect-row__title', { hasText: storeName }).waitFor({ state: 'detached' })
     assert.equal(await rows.count(), count - 1)
     assert.deepEqual(page.errors, [])
   })

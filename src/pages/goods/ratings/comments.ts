@@ -79,6 +79,8 @@ export function createCommentList(ctx: PageContext, variant: CommentVariant) {
     onPullDownRefresh: () => current.value.refresh(() => ctx.stopPullDownRefresh()),
     onReachBottom: () => current.value.reachBottom(),
     head: (c: Row) => tk.getpic(text(c.user_headimgurl)),
+    /** Read-only stars: 0 to 5. */
+    stars: (c: Row) => Math.max(0, Math.min(5, Math.round(Number(c.star) || 0))),
     date: (c: Row) => tk.formatedate(text(c.addtime), 'Y-MM-dd') || '',
     /** The answer line: a reply that is there and not held back. */
     answer: (c: Row) => (text(c.reply) !== '' && !isSet(c.iscanreply) ? text(c.reply) : ''),
