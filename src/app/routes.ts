@@ -129,16 +129,21 @@ function decode(s: string): string {
   }
 }
 
-/** Parses "a=1&b=x%20y" into texts; a name without "=" gets "". */
+/**
+ * Parses "a=1&b=x%20y" into texts; a name without "=" gets "". The record has no prototype, so a name like
+ * "__proto__" or "constructor" is a parameter like any other, and it is frozen: reactive state would wrap it
+ * in a proxy that answers "hasOwnProperty" with a function of its own.
+ * @example parseQuery('id=3&from=') // { id: '3', from: '' }
+ */
 export function parseQuery(search: string): Query {
-  const query: Query = {}
+  const query: Query = Object.create(null)
   for (const pair of search.split('&')) {
     if (!pair) continue
     const eq = pair.indexOf('=')
     const name = decode(eq < 0 ? pair : pair.slice(0, eq))
     if (name) query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
   }
-  return query
+  return Object.freeze(query)
 }
 
 /**
@@ -150,7 +155,7 @@ export function parseQuery(search: string): Query {
 export function resolveRoute(routeText: string, currentPath: string): ResolvedRoute {
   const q = routeText.indexOf('?')
   const pathPart = q < 0 ? routeText : routeText.slice(0, q)
-  const query = q < 0 ? {} : parseQuery(routeText.slice(q + 1))
+  const query = parseQuery(q < 0 ? '' : routeText.slice(q + 1))
   const segments = pathPart.startsWith('/') ? [] : currentPath.split('/').slice(0, -1)
   for (const seg of pathPart.split('/')) {
     if (seg === '' || seg === '.') continue

@@ -3,6 +3,7 @@ import type { Platform } from '../platform'
 import { createToolkit, LOGIN_ROUTE } from '../toolkit/toolkit'
 import type { Settings } from '../toolkit/settings'
 import type { Reply, Toolkit } from '../toolkit/types'
+import { text } from '../toolkit/values'
 import { createNavigator, type Navigator } from './navigator'
 import type { AppGlobals } from './page'
 import type { StackEntry } from './stack'
@@ -106,8 +107,8 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
       background: true,
       success: (reply: Reply) => {
         platform.notifications.create({
-          text: String(reply.description ?? ''),
-          payload: String(reply.action ?? '') + ':' + String(reply.data ?? ''),
+          text: text(reply.description),
+          payload: text(reply.action) + ':' + text(reply.data),
         })
       },
     })

@@ -1,6 +1,7 @@
 function table(rows: Record<string, string>, other: string) {
   return (code: unknown): string => {
     if (code === undefined || code === null) return other
+    if (typeof code === 'object') return other
     const key = String(code)
     return Object.prototype.hasOwnProperty.call(rows, key) ? rows[key] : other
   }

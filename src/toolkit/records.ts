@@ -8,7 +8,7 @@ export type Row = Record<string, unknown>
  * plain records (null, texts, numbers, arrays) are dropped, and the list is cut to `max` items.
  * @example recordsOf([{ id: 1 }, null, 'x']) // [{ id: 1 }]
  */
-export function recordsOf<T extends Row = Row>(list: unknown, max = MAX_LIST_ITEMS): T[] {
+export function recordsOf<T extends object = Row>(list: unknown, max = MAX_LIST_ITEMS): T[] {
   if (!Array.isArray(list)) return []
   const out: T[] = []
   for (const item of list) {
@@ -16,4 +16,22 @@ export function recordsOf<T extends Row = Row>(list: unknown, max = MAX_LIST_ITE
     if (item && typeof item === 'object' && !Array.isArray(item)) out.push(item as T)
   }
   return out
+}
+
+/**
+ * The record a reply field holds, or an empty one when it holds anything else (null, a text, a list).
+ * @example recordOf({ nickname: '小王' }) // { nickname: '小王' }
+ * @example recordOf('x') // {}
+ */
+export function recordOf<T extends object = Row>(value: unknown): T {
+  return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T
+}
+
+/**
+ * An id as a reply may send it: a text or a number stays, anything else (a record, a list) gives "".
+ * @example idOf(7) // 7
+ * @example idOf({ toString: 1 }) // ""
+ */
+export function idOf(value: unknown): string | number {
+  return typeof value === 'string' || typeof value === 'number' ? value : ''
 }

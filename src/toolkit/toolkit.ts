@@ -9,6 +9,7 @@ import { keys } from './keys'
 import { masked } from './mask'
 import type { Settings } from './settings'
 import type { Config, Handler, Reply, RequestDescription, RequestOutcome, Toolkit } from './types'
+import { text } from './values'
 
 export interface ToolkitOptions {
   platform: Platform
@@ -180,8 +181,12 @@ export function createToolkit(opts: ToolkitOptions): Toolkit {
     now: () => now(new Date(timers.now())),
     formatedate: (date, fmt = '') => formatedate(date, fmt, new Date(timers.now())),
     ismobile,
-    getpic: (path) => config.web + (path ?? ''),
-    getimg: (path) => (!path ? '' : path.startsWith('upload/') ? config.web + path : path),
+    // Paths come from replies as they are: a number or a record must not break the drawing.
+    getpic: (path) => config.web + text(path),
+    getimg: (path) => {
+      const p = text(path)
+      return !p ? '' : p.startsWith('upload/') ? config.web + p : p
+    },
     async sessionToken() {
       if (config.token) return config.token
       try {

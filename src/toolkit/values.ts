@@ -27,5 +27,12 @@ export function money(x: unknown): string {
 
 /** Text of a value for display: absent gives "". */
 export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'object') return String(v)
+  // A record from a reply may carry a field named "toString" that is no function.
+  try {
+    return String(v)
+  } catch {
+    return ''
+  }
 }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
 import { keys } from '../../toolkit/keys'
+import { MAX_LIST_ITEMS } from '../../toolkit/records'
 import { LIST_ROUTE } from './routes'
 
 const HISTORY_SIZE = 10
@@ -53,6 +54,7 @@ function suggestionsOf(body: unknown, typed: string): Suggestion[] | null {
   if (typeof body !== 'object' || !Array.isArray(result)) return null
   const out: Suggestion[] = []
   for (const entry of result) {
+    if (out.length >= MAX_LIST_ITEMS) break
     const first: unknown = Array.isArray(entry) ? entry[0] : undefined
     if (typeof first !== 'string' && typeof first !== 'number') continue
     const keyword = String(first)

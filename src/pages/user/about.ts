@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
+import { recordOf } from '../../toolkit/records'
+import { text } from '../../toolkit/values'
 import type { Reply } from '../../toolkit/types'
 
 export interface AppInfo {
@@ -20,7 +22,7 @@ export function createAboutPage(ctx: PageContext) {
     return path ? ctx.tk.getpic(path) : ''
   })
   const appName = computed(() => ctx.tk.config.name)
-  const intro = computed(() => ctx.platform.richText.sanitize(String(state.data.app_intro ?? '')))
+  const intro = computed(() => ctx.platform.richText.sanitize(text(state.data.app_intro)))
 
   function onLoad() {
     const name = ctx.app.platform.toLowerCase()
@@ -29,13 +31,13 @@ export function createAboutPage(ctx: PageContext) {
       data: { action: 'getappinfo' },
       isloading: true,
       success: (reply: Reply) => {
-        state.data = (reply.data ?? {}) as AppInfo
+        state.data = recordOf<AppInfo>(reply.data)
       },
     })
   }
 
   function share() {
-    ctx.platform.share.shareText(String(state.data.share_description ?? '')).then(
+    ctx.platform.share.shareText(text(state.data.share_description)).then(
       () => ctx.platform.log.log('share: success'),
       (err: unknown) =>
         ctx.platform.log.log('share: fail ' + (err instanceof Error ? err.message : String(err))),

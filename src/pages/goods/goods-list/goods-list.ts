@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
+import { idOf, recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { same, text } from '../../../toolkit/values'
 import { GOODS_ROUTE, withId } from '../routes'
@@ -51,8 +52,9 @@ const SORT_OPTIONS: ReadonlyArray<[string, string]> = [
   ['价格', 'price'],
 ]
 
-function listOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : []
+// Every list of a reply drops what is no record, and what is no id cannot be told apart or opened.
+function listOf<T extends { id: string | number }>(v: unknown): T[] {
+  return recordsOf<T>(v).map((item) => ({ ...item, id: idOf(item.id) }))
 }
 
 function options(items: unknown): FilterOption[] {
@@ -63,7 +65,7 @@ function buildGroups(reply: Reply): FilterGroup[] {
   const groups: FilterGroup[] = [
     { name: '商家', selectedName: '商家', isActive: false, list: options(reply.store) },
   ]
-  for (const label of listOf<{ name?: unknown; children?: unknown }>(reply.label)) {
+  for (const label of recordsOf<{ name?: unknown; children?: unknown }>(reply.label)) {
     const name = text(label.name)
     groups.push({ name, selectedName: name, isActive: false, list: options(label.children) })
   }

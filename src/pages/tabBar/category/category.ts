@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
+import { idOf, recordsOf } from '../../../toolkit/records'
+import { text } from '../../../toolkit/values'
 import { LIST_ROUTE, withId } from '../../goods/routes'
 
 export interface SubCategory {
@@ -36,7 +38,16 @@ function createCategory(ctx: PageContext) {
       isloading: true,
       success: (reply) => {
         state.load = true
-        state.categoryList = Array.isArray(reply.class) ? (reply.class as TopCategory[]) : []
+        state.categoryList = recordsOf<TopCategory>(reply.class).map((top) => ({
+          ...top,
+          id: idOf(top.id),
+          name: text(top.name),
+          children: recordsOf<SubCategory>(top.children).map((c) => ({
+            ...c,
+            id: idOf(c.id),
+            name: text(c.name),
+          })),
+        }))
       },
       failed: () => {},
     })

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import { routeMeta } from '../../../app/routes'
 import { keys } from '../../../toolkit/keys'
+import { idOf, recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { text } from '../../../toolkit/values'
 import { GOODS_ROUTE, LIST_ROUTE, withId } from '../../goods/routes'
@@ -56,7 +57,8 @@ export const AGREEMENT_ROUTES = {
   yinsizhengce: '/pages/public/yinsizhengce',
 } as const
 
-const filled = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > 0
+// A carousel of more than this many banners is a fault of the reply, not something to draw.
+export const MAX_BANNERS = 50
 
 /** How a banner's link is followed. */
 export type BannerTarget =
@@ -80,6 +82,8 @@ export function bannerTarget(link: string): BannerTarget {
     ? { kind: 'route', route: '/' + path, tab: true }
     : { kind: 'route', route: absolute, tab: false }
 }
+
+const picOf = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export function createHome(ctx: PageContext) {
   const { tk, platform } = ctx
@@ -106,24 +110,33 @@ export function createHome(ctx: PageContext) {
   function onIndex(reply: Reply) {
     state.load = true
     state.privacyRead = platform.storage.get(keys.has_read_privacy2) === true
-    if (filled(reply.hdp)) {
-      state.swiperList = (reply.hdp as RawEntry[]).map((b, i) => ({
+    const banners = recordsOf<RawEntry>(reply.hdp, MAX_BANNERS)
+    if (banners.length) {
+      state.swiperList = banners.map((b, i) => ({
         id: i + 1,
         src: text(b.url),
-        img: tk.getpic(b.pic),
+        img: tk.getpic(picOf(b.pic)),
       }))
     }
-    if (filled(reply.service_class)) {
-      state.categoryList = (reply.service_class as RawEntry[]).map((c) => ({
-        id: c.id,
+    const classes = recordsOf<RawEntry>(reply.service_class)
+    if (classes.length) {
+      state.categoryList = classes.map((c) => ({
+        id: idOf(c.id),
         name: text(c.name),
-        img: tk.getpic(c.pic),
+        img: tk.getpic(picOf(c.pic)),
       }))
     }
-    state.service = Array.isArray(reply.service) ? (reply.service as ServiceGroup[]) : []
-    state.service_class_hot = Array.isArray(reply.service_class_hot)
-      ? (reply.service_class_hot as HotCategory[])
-      : []
+    state.service = recordsOf<ServiceGroup>(reply.service).map((g) => ({
+      ...g,
+      id: idOf(g.id),
+      name: text(g.name),
+      list: recordsOf<ServiceItem>(g.list).map((item) => ({ ...item, id: idOf(item.id) })),
+    }))
+    state.service_class_hot = recordsOf<HotCategory>(reply.service_class_hot).map((h) => ({
+      ...h,
+      id: idOf(h.id),
+      name: text(h.name),
+    }))
   }
 
   const accepted = () => platform.storage.get(keys.has_read_privacy2) === true
@@ -174,9 +187,9 @@ export function createHome(ctx: PageContext) {
 
   const toCategory = (id: unknown) => tk.go(withId(LIST_ROUTE, id))
   const toGoods = (id: unknown) => tk.go(withId(GOODS_ROUTE, id))
-  const getpic = (path: string | undefined | null) => tk.getpic(path)
-  const priceLine = (s: ServiceItem) => `${s.price ?? ''}/${s.danwei ?? ''}`
-  const saleLine = (s: ServiceItem) => `${s.salecount ?? 0}人购买`
+  const getpic = (path: unknown) => tk.getpic(picOf(path))
+  const priceLine = (s: ServiceItem) => `${text(s.price)}/${text(s.danwei)}`
+  const saleLine = (s: ServiceItem) => `${text(s.salecount ?? 0)}人购买`
 
   function acceptPrivacy() {
     platform.storage.set(keys.has_read_privacy2, true)

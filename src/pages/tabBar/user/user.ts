@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
+import { recordOf, recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { withId, GOODS_ROUTE } from '../../goods/routes'
 import { signOut } from '../../login/signout'
@@ -65,7 +66,7 @@ export function createUserPage(ctx: PageContext) {
     ctx.tk.post({
       data: { action: 'info' },
       success: (reply: Reply) => {
-        state.userInfo = (reply.data ?? {}) as UserInfo
+        state.userInfo = recordOf<UserInfo>(reply.data)
       },
     })
   }
@@ -74,7 +75,7 @@ export function createUserPage(ctx: PageContext) {
     ctx.tk.post({
       data: { action: 'history-list', page: 1, pagesize: 20 },
       success: (reply: Reply) => {
-        state.history = Array.isArray(reply.data) ? (reply.data as HistoryEntry[]) : []
+        state.history = recordsOf<HistoryEntry>(reply.data)
       },
       failed: () => {},
     })

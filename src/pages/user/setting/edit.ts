@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import type { WireParams } from '../../../platform'
 import { inFlight } from '../../../toolkit/inflight'
+import { recordOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import type { ProfileRecord } from './setting'
 
@@ -31,7 +32,7 @@ export function createEditPage(ctx: PageContext) {
       data: { action: 'info' },
       isloading: true,
       success: (reply: Reply) => {
-        state.data = (reply.data ?? {}) as ProfileRecord
+        state.data = recordOf<ProfileRecord>(reply.data)
         if (state.data.sex === '0') state.sex = true
         else if (state.data.sex === '1') state.sex = false
       },

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
+import { recordOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { text } from '../../../toolkit/values'
 import { signOut } from '../../login/signout'
@@ -66,7 +67,7 @@ export function createSettingPage(ctx: PageContext) {
       data: { action: 'info' },
       isloading,
       success: (reply: Reply) => {
-        state.data = (reply.data ?? {}) as ProfileRecord
+        state.data = recordOf<ProfileRecord>(reply.data)
       },
       failed: () => {},
     })
