@@ -68,9 +68,10 @@ export function createMapPage(ctx: PageContext) {
     })
   }
 
+  // The card closes as a move begins; the markers follow where it ends.
   function regionchange(phase: 'begin' | 'end') {
-    if (phase !== 'end') return
     state.workerid = ''
+    if (phase !== 'end') return
     view?.getCenter().then(
       (c) => {
         state.center = [c.longitude, c.latitude]
