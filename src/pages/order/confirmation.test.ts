@@ -58,8 +58,20 @@ describe('order confirmation', () => {
       '67.70',
     ])
     expect(vm.lineTotal.value).toBe('59.7')
+    expect(vm.quanPriceText.value).toBe('')
     expect(vm.sexText.value).toBe(t.tk.getsex(1))
     expect(vm.hasAddress.value).toBe(false)
+  })
+
+  test('a coupon the service took off shows, so the total adds up', async () => {
+    const { vm } = await openConfirm({
+      quote: quote({ orderprice: '198.00', todoorfee: '0.00', quanprice: '30.00', payprice: '168.00' }),
+    })
+    expect([vm.goodsPriceText.value, vm.quanPriceText.value, vm.sumPriceText.value]).toEqual([
+      '198.00',
+      '30.00',
+      '168.00',
+    ])
   })
 
   test.each([

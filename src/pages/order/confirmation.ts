@@ -30,6 +30,8 @@ export function createConfirmation(ctx: PageContext) {
     goodsPrice: 0 as unknown,
     freight: 0 as unknown,
     sumPrice: 0 as unknown,
+    /** The coupon the service took off, when it says so. */
+    quanPrice: 0 as unknown,
     service: {} as Row,
     worker: {} as Row,
     recinfo: {} as RecInfo,
@@ -44,6 +46,10 @@ export function createConfirmation(ctx: PageContext) {
   const goodsPriceText = computed(() => centsText(toCents(state.goodsPrice)))
   const freightText = computed(() => centsText(toCents(state.freight)))
   const sumPriceText = computed(() => centsText(toCents(state.sumPrice)))
+  // Without it a discounted total would not add up on screen.
+  const quanPriceText = computed(() =>
+    toCents(state.quanPrice) > 0 ? centsText(toCents(state.quanPrice)) : '',
+  )
   const lineTotal = computed(() => String(timesCents(state.service.price, state.service.count) / 100))
   const sexText = computed(() => tk.getsex(state.worker.sex))
 
@@ -68,6 +74,7 @@ export function createConfirmation(ctx: PageContext) {
         state.goodsPrice = reply.orderprice
         state.freight = reply.todoorfee
         state.sumPrice = reply.payprice
+        state.quanPrice = reply.quanprice ?? 0
         const service = asRecord(reply.service)
         const worker = asRecord(reply.worker)
         state.service = service
@@ -149,6 +156,7 @@ export function createConfirmation(ctx: PageContext) {
     goodsPriceText,
     freightText,
     sumPriceText,
+    quanPriceText,
     lineTotal,
     sexText,
     onLoad,
