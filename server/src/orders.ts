@@ -451,7 +451,7 @@ const orderList: Handler = (ctx) => {
   ).get(...args)!.n
   const rows = prepared<unknown[], OrderRow>(
     db,
-    `SELECT o.* FROM orders o WHERE ${whose} AND ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    `SELECT o.* FROM orders o WHERE ${whose} AND ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
   ).all(...args, pagesize, offset)
   const data = rows.map((o) => {
     const r = orderRecord(db, o, p)
