@@ -76,6 +76,12 @@ async function slowAction(page, action, delay) {
   return seen
 }
 
+/** Waits until no toast covers the screen (the sign-in toast fades as the user home arrives). */
+const toastsGone = (page) =>
+  page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-toast')].every((e) => getComputedStyle(e).display === 'none'),
+  )
+
 const routesOnStack = (page) =>
   page.locator('section.vt-page').evaluateAll((els) => els.map((e) => e.dataset.route))
 
@@ -185,11 +191,11 @@ describe('one tap, one screen; one tap, one send', () => {
     const logins = await slowAction(page, 'user/user-login', 800)
     await page.getByPlaceholder('请输入手机号').fill('13800000001')
     await page.getByPlaceholder('请输入密码').fill('123456')
-    const button = page.getByText('登 录', { exact: true })
-    await button.tap()
-    await button.tap({ force: true }).catch(() => {})
-    await page.getByText('登录成功').waitFor()
+    const signedIn = page.getByText('登录成功').waitFor()
+    await page.getByText('登 录', { exact: true }).dblclick()
+    await signedIn
     assert.equal(logins.length, 1)
+    await toastsGone(page)
     await waitForRoute(page, USER)
 
     await topScreen(page).locator('.list-cell', { hasText: '设置' }).tap()
@@ -200,7 +206,6 @@ describe('one tap, one screen; one tap, one send', () => {
     await topScreen(page).getByPlaceholder('请输入要反馈的内容').fill('技师很准时')
     const save = topScreen(page).getByRole('button', { name: '保存' })
     await save.dblclick()
-    await save.tap({ force: true }).catch(() => {})
     await page.locator('.van-dialog:visible').waitFor()
     await page.waitForTimeout(500)
     assert.equal(saves.length, 1)
@@ -236,6 +241,7 @@ describe('after a change', () => {
   test('settings show the saved nickname; a refused upload keeps the previous picture', async () => {
     const page = await phonePage('/')
     await signIn(page)
+    await toastsGone(page)
     await waitForRoute(page, USER)
     await topScreen(page).locator('.list-cell', { hasText: '设置' }).tap()
     await waitForRoute(page, SETTING)
