@@ -39,17 +39,16 @@ describe('messages', () => {
     await signIn(page)
     await at(page, USER)
 
-    // The followed store's page, then its message button.
-    await topScreen(page).getByText('关注店铺').tap()
-    await at(page, 'pages/user/collect/store')
-    const store = topScreen(page).locator('.collect-row').first()
-    const storeName = (await store.locator('.collect-row__title').textContent()).trim()
-    await store.tap()
-    await at(page, 'pages/shop/shop-index')
-    await topScreen(page).locator('.shop__chat').tap()
+    // A followed service's detail, then its "客服" button: the store's conversation.
+    await topScreen(page).getByText('关注服务').tap()
+    await at(page, 'pages/user/collect/service')
+    await topScreen(page).locator('.collect-row').first().tap()
+    await at(page, 'pages/goods/goods')
+    await topScreen(page).getByRole('button', { name: '客服' }).tap()
     await waitForRoute(page, CHAT)
+    const storeName = (await topScreen(page).locator('.vt-titlebar__title').textContent()).trim()
+    assert.ok(storeName)
     const chat = topScreen(page)
-    await chat.locator('.vt-titlebar__title', { hasText: storeName }).waitFor()
 
     // The panel: open, pick the first picture, closed by a touch on the list.
     await chat.getByRole('button', { name: '表情' }).tap()
@@ -90,14 +89,10 @@ describe('messages', () => {
       .locator('.chat__row--receive', { hasText: '在的，请问还有什么问题？' })
       .waitFor({ timeout: 6000 })
 
-    // Back to the store page, then the conversation list from the category tab: read, so no badge.
+    // Back to the service, then its message icon: the conversation is read, so no badge.
     await back(page)
-    await at(page, 'pages/shop/shop-index')
-    await back(page)
-    await back(page)
-    await at(page, USER)
-    await tab(page, '分类').tap()
-    await topScreen(page).getByRole('button', { name: '消息' }).tap()
+    await at(page, 'pages/goods/goods')
+    await topScreen(page).locator('header:not([aria-hidden="true"]) [aria-label="消息"]').tap()
     await waitForRoute(page, LIST)
     const row = topScreen(page).locator('.msgs__row', { hasText: storeName })
     await row.waitFor()
