@@ -35,6 +35,8 @@ export function createMsgPage(ctx: PageContext) {
   function refresh(onDone?: () => void) {
     tk.post({
       data: { action: 'chat-list', page: state.page },
+      // Only the 2-second refresh: a blocking toast each time would lock the list while offline.
+      background: !onDone,
       success: (reply) => {
         state.chatList = recordsOf<Conversation>(reply.data)
       },

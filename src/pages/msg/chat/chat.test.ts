@@ -121,6 +121,15 @@ describe('loading and polling', () => {
     expect(polls(t)).toBe(5)
   })
 
+  test('offline, the poll tells the lost connection once instead of every 2000 ms', async () => {
+    const { t } = await openChat()
+    t.networkFailure('chat-detail')
+    t.networkFailure('push') // the whole connection is gone, the app's notification poll included
+    await t.advance(8100)
+    expect(polls(t)).toBe(4)
+    expect(t.toastTexts()).toEqual(['网络连接失败'])
+  })
+
   test('replaced by the sign-in screen, the chat polls no more', async () => {
     const { t } = await openChat()
     t.reply('chat-detail', { result: 'failed', msg: 'token_losed' })

@@ -112,6 +112,8 @@ export function createChatPage(ctx: PageContext) {
   function poll() {
     tk.post({
       data: { action: 'chat-detail', chatid: state.chatid, isupdatenew: 1, other_type: state.other_type },
+      // The toolkit's blocking toast every 2 s would lock the chat while offline: a lost connection is told once.
+      background: true,
       success: (reply) => {
         const list = messagesOf(reply)
         if (!list) return
