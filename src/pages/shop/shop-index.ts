@@ -17,6 +17,8 @@ export function createShopIndex(ctx: PageContext) {
   const state = reactive({
     storeid: '',
     load: false,
+    /** The first load got no answer (network): the screen offers to try again. */
+    failed: false,
     data: {} as Row,
     service: [] as Row[],
     worker: [] as Row[],
@@ -48,15 +50,33 @@ export function createShopIndex(ctx: PageContext) {
 
   function onLoad(query: Query) {
     state.storeid = query.id ?? ''
-    tk.post({
-      data: { action: 'store-info', id: state.storeid },
-      success: (reply) => {
-        state.data = reply.data && typeof reply.data === 'object' ? (reply.data as Row) : {}
-        state.service = recordsOf(reply.service)
-        state.worker = recordsOf(reply.worker)
-        state.load = true
-      },
-      failed: () => ctx.nav.switchTab(HOME_TAB),
+    load()
+  }
+
+  // One request at a time, however often "重新加载" is tapped.
+  const loading = inFlight()
+  function load() {
+    loading.run((done) => {
+      let answered = false
+      state.failed = false
+      tk.post({
+        data: { action: 'store-info', id: state.storeid },
+        success: (reply) => {
+          answered = true
+          state.data = reply.data && typeof reply.data === 'object' ? (reply.data as Row) : {}
+          state.service = recordsOf(reply.service)
+          state.worker = recordsOf(reply.worker)
+          state.load = true
+        },
+        failed: () => {
+          answered = true
+          ctx.nav.switchTab(HOME_TAB)
+        },
+        complete: () => {
+          state.failed = !answered
+          done()
+        },
+      })
     })
   }
 
@@ -67,6 +87,9 @@ export function createShopIndex(ctx: PageContext) {
     follow,
     chatting,
     onLoad,
+    // Draws its own waiting and failure states under its own title bar.
+    ownStates: true,
+    retry: load,
     pic: (p: unknown) => tk.getpic(text(p)),
     sex: (code: unknown) => tk.getsex(code),
     toGoods: (id: unknown) => tk.go(withId(GOODS_ROUTE, id)),

@@ -203,3 +203,21 @@ describe('worker page', () => {
     expect(t.routes()).toEqual(['pages/tabBar/home/home'])
   })
 })
+
+test.each([
+  ['store page', 'store-info', 'pages/shop/shop-index?id=7', { data: { id: 7 }, service: [], worker: [] }],
+  ['worker page', 'worker-info', 'pages/worker/worker-index?id=4', { data: { id: 4 }, service: [] }],
+])('%s: a network failure offers to try again; one retry per tap', async (_n, action, route, reply) => {
+  const t = await createTestApp()
+  t.networkFailure(action)
+  const vm = await t.open<Shop>(route)
+  await t.advance(100)
+  expect([vm.state.load, vm.state.failed, t.lastToast()]).toEqual([false, true, '网络连接失败'])
+  t.reply(action, reply)
+  vm.retry()
+  vm.retry()
+  expect(vm.state.failed).toBe(false)
+  await t.advance(100)
+  expect(t.sent(action)).toHaveLength(2)
+  expect([vm.state.load, vm.state.failed]).toEqual([true, false])
+})

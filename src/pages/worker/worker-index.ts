@@ -14,6 +14,8 @@ export function createWorkerIndex(ctx: PageContext) {
     workerid: '',
     storeid: '',
     load: false,
+    /** The first load got no answer (network): the screen offers to try again. */
+    failed: false,
     data: {} as Row,
     service: [] as Row[],
   })
@@ -46,15 +48,33 @@ export function createWorkerIndex(ctx: PageContext) {
 
   function onLoad(query: Query) {
     state.workerid = query.id ?? ''
-    tk.post({
-      data: { action: 'worker-info', workerid: state.workerid },
-      success: (reply) => {
-        state.data = reply.data && typeof reply.data === 'object' ? (reply.data as Row) : {}
-        state.storeid = text(state.data.storeid)
-        state.service = recordsOf(reply.service)
-        state.load = true
-      },
-      failed: () => ctx.nav.switchTab(HOME_TAB),
+    load()
+  }
+
+  // One request at a time, however often "重新加载" is tapped.
+  const loading = inFlight()
+  function load() {
+    loading.run((done) => {
+      let answered = false
+      state.failed = false
+      tk.post({
+        data: { action: 'worker-info', workerid: state.workerid },
+        success: (reply) => {
+          answered = true
+          state.data = reply.data && typeof reply.data === 'object' ? (reply.data as Row) : {}
+          state.storeid = text(state.data.storeid)
+          state.service = recordsOf(reply.service)
+          state.load = true
+        },
+        failed: () => {
+          answered = true
+          ctx.nav.switchTab(HOME_TAB)
+        },
+        complete: () => {
+          state.failed = !answered
+          done()
+        },
+      })
     })
   }
 
@@ -66,6 +86,9 @@ export function createWorkerIndex(ctx: PageContext) {
     follow,
     chatting,
     onLoad,
+    // Draws its own waiting and failure states under its own title bar.
+    ownStates: true,
+    retry: load,
     pic: (p: unknown) => tk.getpic(text(p)),
     toGoods: (id: unknown) => tk.go(withId(GOODS_ROUTE, id)),
     toCell: (cell: GridCell) => tk.go(cell.url),
