@@ -152,6 +152,9 @@ describe('slow and failing first replies', () => {
     const retry = topScreen(page).getByRole('button', { name: '重新加载' })
     await retry.waitFor()
     assert.ok(await page.locator('.vt-tabbar').isVisible())
+    await page.waitForSelector('#splash', { state: 'detached' })
+    await toastsGone(page)
+    await checkA11y(page, 'home after a failed first reply')
     await screenshot(page, 'faults-home-failed')
     failIndex = false
     await retry.tap()
