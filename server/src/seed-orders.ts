@@ -100,7 +100,7 @@ export function seedOrders(db: DB, now: number): void {
     // The service-time selector's text, in Shanghai time.
     const d = new Date(ms + 8 * hour)
     const two = (n: number) => String(n).padStart(2, '0')
-    return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}(${weekday[d.getUTCDay()]}) ${two(d.getUTCHours())}:00`
+    return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}(${weekday[d.getUTCDay()]}) ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
   }
 
   for (const p of plans) {
@@ -108,7 +108,10 @@ export function seedOrders(db: DB, now: number): void {
     const wid = p.otherWorker && theirs.length ? other!.id : worker.id
     const s = pool[p.service % pool.length]
     const placed = now - Math.round(p.ago * day)
-    const booked = placed + day + 2 * hour
+    // The next day at a whole hour between 9:00 and 17:00, Shanghai time.
+    const nextDay = Math.floor((placed + 8 * hour) / day) * day + day - 8 * hour
+    // Under way now: booked a little while ago, so its steps lie in the past.
+    const booked = p.go && !p.end ? now - 20 * min : nextDay + (9 + (plans.indexOf(p) % 9)) * hour
     const count = p.count ?? 1
     const price = s.price_cents * count
     const fee = price >= 10000 ? 0 : 800
