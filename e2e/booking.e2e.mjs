@@ -39,12 +39,9 @@ describe('booking', () => {
     assert.match(await detail.locator('.gd-price__num').first().textContent(), /^￥\d+\.\d\d$/)
     await settled(page)
     await screenshot(page, 'booking-detail')
-    await detail
-      .locator('.vt-page__scroll')
-      .evaluate((el) => el.scrollTo(0, 500))
-      .catch(() => {})
-    await page.mouse.wheel(0, 500)
+    await detail.locator('.vt-page__scroll').evaluate((el) => el.scrollTo(0, 500))
     await page.waitForTimeout(300)
+    assert.equal(await detail.locator('.gd-bar--solid').evaluate((el) => getComputedStyle(el).opacity), '1')
     await screenshot(page, 'booking-detail-scrolled')
 
     // Nothing chosen yet: the first check answers.
