@@ -761,6 +761,16 @@ function sandboxPay(deps: Deps, q: Query): Reply {
 }
 
 export function registerPayments(app: FastifyInstance, deps: Deps): void {
+  // Refunds settle on their own, so their notice comes even to an app that does not look at its orders.
+  const settling = setInterval(() => {
+    try {
+      settleRefunds(deps.db, deps.clock())
+    } catch (e) {
+      if (deps.db.open) app.log.warn({ err: e }, 'refunds could not be settled')
+    }
+  }, 1000)
+  settling.unref()
+  app.addHook('onClose', async () => clearInterval(settling))
   const answer = (step: () => Reply): Reply => {
     try {
       return step()

@@ -326,6 +326,17 @@ describe("the order's life", () => {
     ])
   })
 
+  test('a refund settles by itself, so its notice comes without anyone looking at the order', async () => {
+    const orderid = await newOrder(true)
+    await s.call('order-cancel', { token, orderid })
+    s.advance(REFUND_AFTER_MS)
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(one<{ state: number }>('SELECT state FROM orders WHERE id = ?', orderid).state).toBe(-1)
+    expect(notices().some((n) => n.action === 'order-cancel-success' && n.data === String(orderid))).toBe(
+      true,
+    )
+  })
+
   test('worker-status-update flips between free and resting, and a busy worker stays busy', async () => {
     expect((await s.call('worker-status-update', { token })).msg).toBe('您还不是技师')
     const first = (await s.call('worker-status-update', { token: workerToken })).status
