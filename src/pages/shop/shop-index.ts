@@ -6,7 +6,7 @@ import { inFlight } from '../../toolkit/inflight'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 import { GOODS_ROUTE, withId } from '../goods/routes'
-import { createFollow, type GridCell } from './shared/follow'
+import { createFollow, recordOf, type GridCell } from './shared/follow'
 
 export const HOME_TAB = '/pages/tabBar/home/home'
 export const WORKER_ROUTE = '/pages/worker/worker-index'
@@ -63,7 +63,7 @@ export function createShopIndex(ctx: PageContext) {
         data: { action: 'store-info', id: state.storeid },
         success: (reply) => {
           answered = true
-          state.data = reply.data && typeof reply.data === 'object' ? (reply.data as Row) : {}
+          state.data = recordOf(reply) ?? {}
           state.service = recordsOf(reply.service)
           state.worker = recordsOf(reply.worker)
           state.load = true

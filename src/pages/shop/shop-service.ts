@@ -4,7 +4,7 @@ import { createPagedList } from '../../toolkit/paged'
 import type { Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 import { GOODS_ROUTE, withId } from '../goods/routes'
-import { recordOf } from './shop-worker'
+import { recordOf } from './shared/follow'
 
 /** The services of one store, paged. */
 export function createShopService(ctx: PageContext) {

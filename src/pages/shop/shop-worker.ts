@@ -2,14 +2,10 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
 import { createPagedList } from '../../toolkit/paged'
 import type { Row } from '../../toolkit/records'
-import type { Reply } from '../../toolkit/types'
 import { text } from '../../toolkit/values'
 import { withId } from '../goods/routes'
 import { WORKER_ROUTE } from './shop-index'
-
-/** The record a list reply sends beside its items, when it is one. */
-export const recordOf = (reply: Reply): Row | null =>
-  reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Row) : null
+import { recordOf } from './shared/follow'
 
 /** The workers of one store, paged, under a card of the store from the latest reply. */
 export function createShopWorker(ctx: PageContext) {

@@ -5,7 +5,7 @@ import { inFlight } from '../../toolkit/inflight'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 import { GOODS_ROUTE, withId } from '../goods/routes'
-import { createFollow, type GridCell } from '../shop/shared/follow'
+import { createFollow, recordOf, type GridCell } from '../shop/shared/follow'
 import { HOME_TAB, STORE_ROUTE } from '../shop/shop-index'
 
 export function createWorkerIndex(ctx: PageContext) {
@@ -61,7 +61,7 @@ export function createWorkerIndex(ctx: PageContext) {
         data: { action: 'worker-info', workerid: state.workerid },
         success: (reply) => {
           answered = true
-          state.data = reply.data && typeof reply.data === 'object' ? (reply.data as Row) : {}
+          state.data = recordOf(reply) ?? {}
           state.storeid = text(state.data.storeid)
           state.service = recordsOf(reply.service)
           state.load = true

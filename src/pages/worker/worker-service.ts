@@ -4,7 +4,7 @@ import { createPagedList } from '../../toolkit/paged'
 import type { Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 import { GOODS_ROUTE, withId } from '../goods/routes'
-import { recordOf } from '../shop/shop-worker'
+import { recordOf } from '../shop/shared/follow'
 
 /** The services one worker performs, paged, under a card of the worker from the latest reply. */
 export function createWorkerService(ctx: PageContext) {

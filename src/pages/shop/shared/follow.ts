@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import type { Row } from '../../../toolkit/records'
 import { isSet } from '../../../toolkit/flags'
 import { inFlight } from '../../../toolkit/inflight'
-import type { Toolkit } from '../../../toolkit/types'
+import type { Reply, Toolkit } from '../../../toolkit/types'
 import { text } from '../../../toolkit/values'
 
 /**
@@ -41,3 +41,7 @@ export interface GridCell {
   badge: unknown
   url: string
 }
+
+/** The record a list reply sends beside its items, when it is one. */
+export const recordOf = (reply: Reply): Row | null =>
+  reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Row) : null
