@@ -57,6 +57,18 @@ test('the poll asks every second without a message while unpaid, and ends with t
   expect(t.sent('order-ispaysuccess')).toHaveLength(3)
 })
 
+test('hidden under another screen the poll rests, and it comes back with the screen', async () => {
+  const { t } = await open()
+  await t.advance(1100)
+  expect(t.sent('order-ispaysuccess')).toHaveLength(1)
+  t.nav.open('/pages/pay/success/success')
+  await t.advance(5000)
+  expect(t.sent('order-ispaysuccess')).toHaveLength(1)
+  await t.back()
+  await t.advance(2100)
+  expect(t.sent('order-ispaysuccess')).toHaveLength(3)
+})
+
 test('a failed load says why, goes back on confirm and starts no poll', async () => {
   const t = await createTestApp({ screens })
   t.reply('order-detail', { result: 'failed', msg: '' })
