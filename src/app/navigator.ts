@@ -14,8 +14,11 @@ export interface NavigatorOptions {
   toolkitFor(meta: RouteMeta): Toolkit
   /** Told about a screen that failed to load or threw in a hook. */
   onError?(error: unknown, route: string): void
-  /** Asked before back closes `leaving` (top first): a tab route to switch to instead, or null for a plain back. */
-  backTarget?(leaving: StackEntry[], below: StackEntry): string | null
+  /**
+   * Asked before back closes `leaving` (top first): a tab route to switch to instead, a larger number of
+   * screens to close, or null for a plain back.
+   */
+  backTarget?(leaving: StackEntry[], below: StackEntry): string | number | null
 }
 
 export interface Navigator extends NavigatorView, Navigation {
@@ -275,8 +278,9 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         if (n < 1) return
         const below = view.stack[view.stack.length - 1 - n]
         const instead = opts.backTarget?.(view.stack.slice(-n).reverse(), below)
-        if (instead) return doSwitchTab(instead, arrived)
-        for (let i = 0; i < n; i++) {
+        if (typeof instead === 'string' && instead) return doSwitchTab(instead, arrived)
+        const steps = typeof instead === 'number' ? Math.min(Math.max(n, instead), view.stack.length - 1) : n
+        for (let i = 0; i < steps; i++) {
           const gone = view.stack.pop()
           if (gone) call(gone, 'onUnload')
         }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp, type AnyVm, type TestApp } from '../platform/testing'
+import type { PageContext } from './page'
 import { notificationRoute } from './shell'
 
 const HOME = 'pages/tabBar/home/home'
@@ -166,12 +167,27 @@ describe('signed out', () => {
     expect(t.routes()).toEqual([HOME])
   })
 
-  test('a screen opened before the sign-in was asked for is still returned to', async () => {
-    const t = await createTestApp({ screens })
+  test.each([
+    [
+      'the screen that lost its session',
+      [LOGIN],
+      (ctx: PageContext) => ctx.tk.post({ data: { action: 'order-detail' } }),
+    ],
+    [
+      'the screen that opened it',
+      [DETAIL, LOGIN],
+      (ctx: PageContext) => ctx.tk.go('/pages/login/login?from=order-confirm'),
+    ],
+  ])('leaving sign-in passes %s and lands on the screen opened before', async (_n, above, onLoad) => {
+    const asker = (ctx: PageContext) => ({ state: {}, onLoad: () => onLoad(ctx) })
+    const t = await createTestApp({ screens: { ...screens, [DETAIL]: asker }, replies: signedOut })
+    t.reply('order-detail', { result: 'failed', msg: 'token_losed' })
     await t.open('pages/goods/search')
-    t.tk.go('/' + LOGIN)
-    await t.advance(10)
+    await t.open(DETAIL)
+    await t.advance(200)
+    expect(t.routes()).toEqual([HOME, 'pages/goods/search', ...above])
     await t.backPress()
+    await t.advance(500)
     expect(t.routes()).toEqual([HOME, 'pages/goods/search'])
   })
 })

@@ -63,10 +63,18 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
   const refusedTabs = new Set<string>()
   const loginPath = LOGIN_ROUTE.slice(1)
 
+  // Sign-in screens put in place of a screen that lost its session (others were opened by the screen below).
+  const inPlaceOfLost = new WeakSet<StackEntry>()
+  const topEntry = () => nav.stack[nav.stack.length - 1]
+
   const onSessionLost = () => {
-    const shown = nav.stack[nav.stack.length - 1]
+    const shown = topEntry()
     if (shown?.meta.tab) refusedTabs.add(shown.route)
     nav.replaceUnlessShown(LOGIN_ROUTE)
+    void nav.idle().then(() => {
+      const now = topEntry()
+      if (now?.route === loginPath) inPlaceOfLost.add(now)
+    })
   }
 
   /** Where leaving the sign-in screen unsigned lands: the tab the user came from, else the home tab. */
@@ -75,10 +83,18 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
     return ENTRY_ROUTE
   }
 
-  function backTarget(leaving: StackEntry[], below: StackEntry): string | null {
-    if (tk.config.token || !leaving.some((e) => e.route === loginPath)) return null
+  function backTarget(leaving: StackEntry[], below: StackEntry): string | number | null {
+    const login = leaving.find((e) => e.route === loginPath)
+    if (tk.config.token || !login) return null
+    let steps = leaving.length
+    let landing = below
+    // A screen that opened the sign-in itself (the order confirmation) would only ask again: it goes too.
+    if (!inPlaceOfLost.has(login) && !below.meta.tab) {
+      steps++
+      landing = nav.stack[nav.stack.length - 1 - steps] ?? below
+    }
     // A screen opened before the sign-in was asked for (a service detail) is still a fine place to return to.
-    if (!below.meta.tab && !refusedTabs.has(nav.currentTab)) return null
+    if (!landing.meta.tab && !refusedTabs.has(nav.currentTab)) return steps
     return '/' + landingTab().replace(/^\/+/, '')
   }
 
