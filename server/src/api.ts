@@ -10,6 +10,7 @@ import { collectActions } from './collects.ts'
 import { makeCtx, type Deps, type Handler, type Reply } from './context.ts'
 import { prepared } from './db.ts'
 import { orderActions } from './orders.ts'
+import { positionActions } from './positions.ts'
 import { Refusal, type Query } from './params.ts'
 import { noticeActions } from './notices.ts'
 import { sniffImage } from './pictures.ts'
@@ -40,6 +41,7 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
       ...noticeActions,
       ...collectActions,
       ...orderActions,
+      ...positionActions,
       ...storeActions,
       ...userCentreActions,
     }),

@@ -371,6 +371,21 @@ const migrations: string[] = [
   DROP INDEX services_class;
   DROP INDEX services_top_class;
   `,
+  // The worker's last position on the way to an order: one row per order, gone once the service starts
+  // or the order leaves the open state.
+  `
+  CREATE TABLE order_positions (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    lng REAL NOT NULL,
+    lat REAL NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TRIGGER order_positions_forget AFTER UPDATE OF started_at, state ON orders
+  WHEN NEW.started_at IS NOT NULL OR NEW.state <> 1
+  BEGIN
+    DELETE FROM order_positions WHERE order_id = NEW.id;
+  END;
+  `,
 ]
 
 export function openDatabase(file: string): DB {
