@@ -235,8 +235,10 @@ describe('nothing personal before the agreement', () => {
     await page.waitForTimeout(1500)
     assert.deepEqual(geocodes, [])
     assert.equal(await positions(), 0)
+    const asked = page.waitForRequest((r) => r.url().includes('geocode'))
     await page.locator('[data-test="privacy-accept"]').tap()
-    await page.waitForRequest((r) => r.url().includes('geocode'))
+    await asked
+    assert.equal(await positions(), 1)
   })
 })
 
