@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { describe, test } from 'node:test'
+import { checkA11y } from './browser.mjs'
 import {
   confirmDialog,
   CUSTOMER,
@@ -70,6 +71,7 @@ describe('orders', () => {
     const sheet = customer.locator('.vt-paysheet')
     await sheet.getByRole('button', { name: '确认支付' }).waitFor()
     await customer.waitForTimeout(400)
+    await checkA11y(customer, 'the sandbox payment sheet')
     await screenshot(customer, 'orders-paysheet')
     await sheet.getByRole('button', { name: '确认支付' }).tap()
     await waitForRoute(customer, SUCCESS)
