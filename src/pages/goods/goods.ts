@@ -52,6 +52,8 @@ export function createGoods(ctx: PageContext) {
     specClass: '',
     shareClass: '',
     afterHeaderOpacity: 0,
+    /** Booking again: the worker asked for no longer takes this service. */
+    workerGone: false,
   })
   // A later "book again" can open the detail with a worker already chosen.
   let presetWorker = ''
@@ -74,6 +76,7 @@ export function createGoods(ctx: PageContext) {
   function onLoad(query: Query) {
     state.id = query.id ?? ''
     presetWorker = query.workerid ?? ''
+    const again = query.again === '1'
     tk.post({
       data: { action: 'service-info', serviceid: state.id },
       success: (reply) => {
@@ -86,7 +89,10 @@ export function createGoods(ctx: PageContext) {
           .filter((p) => p !== '')
           .map((p, i) => ({ id: i + 1, img: tk.getpic(p) }))
         if (presetWorker && state.worker.some((w) => same(w.id, presetWorker))) state.workerid = presetWorker
+        else if (presetWorker && again) state.workerGone = true
         state.load = true
+        // Booking again only needs a new time: the popup opens at once.
+        if (again) openSpec()
       },
     })
   }
@@ -211,6 +217,7 @@ export function createGoods(ctx: PageContext) {
     },
     chooseWorker(id: unknown) {
       state.workerid = id
+      state.workerGone = false
     },
     minus() {
       if (state.number > 1) setNumber(state.number - 1)

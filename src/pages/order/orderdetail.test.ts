@@ -37,8 +37,9 @@ test.each([
   ['open, accepted, not begun', {}, ['取消订单', '增加服务']],
   ['begun', { starttime: '2024-05-20 10:00:00' }, ['增加服务', '结束服务']],
   ['start time not sent at all', { starttime: undefined }, ['取消订单', '增加服务', '结束服务']],
-  ['finished, unpaid, unrated', { state: 2, ispay: 0, starttime: 'x' }, ['服务评价', '立即付款']],
-  ['finished and rated', { state: '2', iscomment: '1', starttime: 'x' }, []],
+  ['finished, unpaid, unrated', { state: 2, ispay: 0, starttime: 'x' }, ['服务评价', '立即付款', '再次预约']],
+  ['finished and rated', { state: '2', iscomment: '1', starttime: 'x' }, ['再次预约']],
+  ['the worker, finished', { isworker: 1, state: 2, iscomment: 1, starttime: 'x' }, []],
   ['cancelling', { state: 0, ispay: 0 }, []],
   ['cancelled', { state: -1, ispay: 0 }, []],
   ['unpaid and open', { ispay: '0', isconfirm: 0 }, ['取消订单', '增加服务', '立即付款']],
@@ -131,7 +132,7 @@ test('the end of service shows the phone clock as completion time and rating, wi
   expect(t.sent('worker-order-end')).toHaveLength(1)
   expect(t.dialog.current?.content).toBe('服务已完成')
   expect(vm.times.value.find((r) => r.label === '完成时间：')?.value).toBe('2024-5-20 10:0:0')
-  expect(keys(vm)).toEqual(['服务评价', '立即付款'])
+  expect(keys(vm)).toEqual(['服务评价', '立即付款', '再次预约'])
   expect(t.sent('order-detail')).toHaveLength(1)
 })
 

@@ -4,8 +4,10 @@ import { isSet, loosely1 } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
+import { createOnTheWay } from './onTheWay'
 
 export const ORDER_LIST = '/pages/order/orderlist'
+export const GOODS_ROUTE = '/pages/goods/goods'
 
 /** One booked or added service of an order. */
 export interface OrderLine extends Row {
@@ -71,6 +73,12 @@ export function createOrderDetail(ctx: PageContext) {
   const cancelling = inFlight()
   const ending = inFlight()
   const stepping = inFlight()
+  // The map of the worker on the way; a reload tells the screen when the service has started.
+  const way = createOnTheWay(
+    ctx,
+    () => state.item,
+    () => getDetail(true),
+  )
 
   const item = computed(() => state.item)
   const confirmed = computed(() => loosely1(item.value.isconfirm))
@@ -127,13 +135,14 @@ export function createOrderDetail(ctx: PageContext) {
       out.push({ key: 'rate', text: '服务评价', primary: true, tap: toRate })
     if (same(o.ispay, 0) && Number(o.state) > 0)
       out.push({ key: 'pay', text: '立即付款', primary: true, tap: toPay })
+    if (state2 && !isworker.value) out.push({ key: 'again', text: '再次预约', tap: bookAgain })
     return out
   })
 
-  function getDetail() {
+  function getDetail(quiet = false) {
     tk.post({
       data: { action: 'order-detail', orderid: state.orderid },
-      isloading: true,
+      isloading: !quiet,
       success: (reply) => {
         if (gone) return
         state.item = reply.order && typeof reply.order === 'object' ? (reply.order as Row) : {}
@@ -157,6 +166,7 @@ export function createOrderDetail(ctx: PageContext) {
 
   function onUnload() {
     gone = true
+    way.onHide()
   }
 
   const id = () => item.value.id ?? state.orderid
@@ -238,12 +248,20 @@ export function createOrderDetail(ctx: PageContext) {
     tk.go(`/pages/order/rated?orderid=${encodeURIComponent(text(id()))}`)
   }
 
+  /** The same service with the same worker, the booking popup open for a new time. */
+  function bookAgain() {
+    const sid = item.value.serviceid ?? state.detail[0]?.serviceid
+    const q = `id=${encodeURIComponent(text(sid))}&workerid=${encodeURIComponent(text(item.value.workerid))}`
+    tk.go(`${GOODS_ROUTE}?${q}&again=1`)
+  }
+
   function toPay() {
     tk.go(`/pages/pay/payment/payment?orderid=${encodeURIComponent(text(id()))}`)
   }
 
   return {
     state,
+    ...way,
     phone,
     times,
     amounts,
@@ -261,6 +279,7 @@ export function createOrderDetail(ctx: PageContext) {
     addService,
     toRate,
     toPay,
+    bookAgain,
     getDetail,
   }
 }
