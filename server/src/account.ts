@@ -200,6 +200,11 @@ function profile(ctx: Ctx, id: number) {
     db,
     'SELECT COUNT(*) AS n FROM addresses WHERE account_id = ?',
   ).get(id)!.n
+  // A worker's account also carries the worker's own status (0 busy, 1 free, -1 resting).
+  const worker = prepared<[number], { status: number }>(
+    db,
+    'SELECT w.status FROM workers w JOIN accounts a ON a.worker_id = w.id WHERE a.id = ?',
+  ).get(id)
   return {
     id: a.id,
     mobile: a.mobile,
@@ -209,6 +214,7 @@ function profile(ctx: Ctx, id: number) {
     balance: money(a.balance_cents),
     quancount: quan,
     addresscount: addresses,
+    ...(worker && { isworker: 1, status: String(worker.status) }),
   }
 }
 
@@ -288,12 +294,12 @@ export function takeUpload(deps: Deps, account: number, rel: string, now: number
   return true
 }
 
-/** Removes the account's uploaded pictures that no account shows, all but the newest `spare`. */
+/** Removes the account's uploaded head pictures that no account shows, all but the newest `spare`. */
 export async function pruneUploads(deps: Deps, account: number, spare: number): Promise<void> {
   const { db } = deps
   const unused = prepared<[number, number], UploadRow>(
     db,
-    `SELECT path FROM uploads u WHERE account_id = ? AND removed = 0
+    `SELECT path FROM uploads u WHERE account_id = ? AND removed = 0 AND path LIKE 'upload/head/%'
        AND NOT EXISTS (SELECT 1 FROM accounts a WHERE a.headimgurl = u.path)
      ORDER BY id DESC LIMIT -1 OFFSET ?`,
   ).all(account, spare)

@@ -70,6 +70,28 @@ function ownChat(ctx: Ctx): { chat: ChatRow; side: Side; account: number } {
   return { chat, side, account }
 }
 
+/** The conversation of `chatid` for a check of the party alone (the chat picture upload). */
+export const chatOf = (ctx: Ctx): ChatRow => ownChat(ctx).chat
+
+/** Where a message shows a chat picture: the address's path under the web root. */
+const CHAT_PICTURE = /upload\/chat\/[^"'\s<>?#]*/g
+const CHAT_PICTURE_NAME = /^upload\/chat\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+
+/** Refuses a message showing a chat picture that the sender did not upload or that is gone. */
+function checkPictures(ctx: Ctx, account: number, content: string): void {
+  const uploaded = prepared<[string, number], { n: number }>(
+    ctx.deps.db,
+    'SELECT COUNT(*) AS n FROM uploads WHERE path = ? AND account_id = ? AND removed = 0',
+  )
+  for (const [rel] of content.matchAll(CHAT_PICTURE)) {
+    const ok =
+      CHAT_PICTURE_NAME.test(rel) &&
+      uploaded.get(rel, account)!.n > 0 &&
+      fs.existsSync(path.join(ctx.deps.dataDir, rel))
+    if (!ok) throw new Refusal('图片未上传成功，请重新发送')
+  }
+}
+
 /** The conversation record as the viewer on `side` sees it. */
 function record(db: DB, chat: ChatRow, side: Side): Record<string, unknown> {
   const customer = accountOf(db, chat.account_id)
@@ -106,12 +128,12 @@ const ENTITIES: Record<string, string> = {
 }
 
 /**
- * A message's markup as one line of plain text for the conversation list: pictures read "[表情]".
+ * A message's markup as one line of plain text for the conversation list: emoji read "[表情]", photos "[图片]".
  * @example summary('<div>你好<img src="x"></div>') // "你好[表情]"
  */
 export function summary(markup: string): string {
   const plain = markup
-    .replace(/<img\b[^>]*>/gi, '[表情]')
+    .replace(/<img\b[^>]*>/gi, (tag) => (tag.includes('upload/chat/') ? '[图片]' : '[表情]'))
     .replace(/<[^>]*>/g, '')
     .replace(/&(?:lt|gt|amp|quot|#39);/g, (e) => ENTITIES[e])
     .replace(/\s+/g, ' ')
@@ -235,6 +257,7 @@ const chatSend: Handler = (ctx) => {
     throw new Refusal('接收者与会话不符')
   if (ctx.q.other_type !== undefined) otherType(ctx.q)
   const content = text(ctx.q, 'content', { max: MAX_CONTENT, required: true, label: '消息' })
+  checkPictures(ctx, ctx.account(), content)
   const insert = prepared(
     db,
     'INSERT INTO chat_messages (chat_id, sender, content, seen, created_at) VALUES (?, ?, ?, 0, ?)',
