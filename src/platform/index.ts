@@ -1,7 +1,7 @@
 import type { Feedback } from './feedback'
 import type { Http } from './http'
 import type { Geolocation, ReverseGeocoder } from './location'
-import type { Keyboard, PictureChooser, RichText, Share, Telephone } from './media'
+import type { Keyboard, PictureChooser, PictureShrinker, RichText, Share, Telephone } from './media'
 import type { Notifications } from './notifications'
 import type { Payments } from './payment'
 import type { CredentialStore, KeyValueStorage } from './storage'
@@ -35,6 +35,7 @@ export interface Platform {
   geocoder: ReverseGeocoder
   payments: Payments
   pictures: PictureChooser
+  shrinker: PictureShrinker
   share: Share
   keyboard: Keyboard
   telephone: Telephone

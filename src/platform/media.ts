@@ -5,6 +5,14 @@ export interface PictureChooser {
   choosePicture(): Promise<PickedFile | null>
 }
 
+export interface PictureShrinker {
+  /**
+   * The picture redrawn at most `maxSide` pixels on its longer side (smaller ones keep their size), as a
+   * JPEG; the camera's extra data (place, time) stays behind. Rejects when the file is no readable picture.
+   */
+  shrink(picture: PickedFile, maxSide: number): Promise<PickedFile>
+}
+
 export interface Share {
   /** Shares a plain text message; rejects when it could not. */
   shareText(text: string): Promise<void>

@@ -190,6 +190,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     exited: false,
     keyboardHidden: 0,
     pickRequests: 0,
+    /** The longest side each shrink was asked for. */
+    shrunk: [] as number[],
   }
   const script = {
     /** What the next picture choice gives (null: the user gives up). Used once, then null again. */
@@ -197,6 +199,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     /** The city of the reverse geocoder, or an Error to make it fail. */
     city: '上海市' as string | Error,
     position: { longitude: 121.4737, latitude: 31.2304 } as Position | Error,
+    /** An Error makes shrinking a picture fail. */
+    shrinkError: null as Error | null,
     /** An Error makes sharing fail. */
     shareError: null as Error | null,
     /** null: the payment succeeds; an Error: it fails with that message. */
@@ -296,6 +300,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         const p = script.picture
         script.picture = null
         return p
+      },
+    },
+    shrinker: {
+      shrink: async (p, maxSide) => {
+        record.shrunk.push(maxSide)
+        if (script.shrinkError) throw script.shrinkError
+        return { ...p, name: 'photo.jpg' }
       },
     },
     share: {

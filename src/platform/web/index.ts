@@ -7,7 +7,13 @@ import { createCredentialStore, indexedDbRecords } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebGeocoder, createWebGeolocation } from './location'
-import { createWebKeyboard, createWebPictures, createWebShare, createWebTelephone } from './media'
+import {
+  createWebKeyboard,
+  createWebPictures,
+  createWebShare,
+  createWebShrinker,
+  createWebTelephone,
+} from './media'
 import { createWebNotifications } from './notifications'
 import { createWebPayments } from './payment'
 import { createRichText } from './richtext'
@@ -51,6 +57,7 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     geocoder: createWebGeocoder(http, geolocation, () => options.geocodeBase),
     payments: createWebPayments(surface, http, () => options.web),
     pictures: createWebPictures(),
+    shrinker: createWebShrinker(),
     share: createWebShare(feedback),
     keyboard: createWebKeyboard(),
     telephone: createWebTelephone(),

@@ -1,5 +1,5 @@
 import type { PickedFile } from '../http'
-import type { Keyboard, PictureChooser, Share, Telephone } from '../media'
+import type { Keyboard, PictureChooser, PictureShrinker, Share, Telephone } from '../media'
 import type { Feedback } from '../feedback'
 
 export function createWebPictures(): PictureChooser {
@@ -22,6 +22,39 @@ export function createWebPictures(): PictureChooser {
         document.body.appendChild(input)
         input.click()
       })
+    },
+  }
+}
+
+/** Redraws a picture on a canvas: decoded upright as the camera meant it, encoded again as a JPEG. */
+export function createWebShrinker(quality = 0.85): PictureShrinker {
+  return {
+    async shrink(picture, maxSide) {
+      if (!picture.file) throw new Error('no file')
+      const bitmap = await createImageBitmap(picture.file, { imageOrientation: 'from-image' })
+      try {
+        const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height))
+        const width = Math.max(1, Math.round(bitmap.width * scale))
+        const height = Math.max(1, Math.round(bitmap.height * scale))
+        const canvas = document.createElement('canvas')
+        canvas.width = width
+        canvas.height = height
+        const g = canvas.getContext('2d')
+        if (!g) throw new Error('no canvas')
+        // A JPEG has no transparency: clear parts of a PNG would come out black.
+        g.fillStyle = '#fff'
+        g.fillRect(0, 0, width, height)
+        g.imageSmoothingQuality = 'high'
+        g.drawImage(bitmap, 0, 0, width, height)
+        const blob = await new Promise<Blob | null>((resolve) =>
+          canvas.toBlob(resolve, 'image/jpeg', quality),
+        )
+        if (!blob) throw new Error('could not encode')
+        const name = (picture.name ?? 'photo').replace(/\.[^.]*$/, '') + '.jpg'
+        return { path: URL.createObjectURL(blob), file: blob, name }
+      } finally {
+        bitmap.close()
+      }
     },
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp, type TestApp } from '../../../platform/testing'
-import type { createChatPage } from './chat'
+import { photoContent, photoOf, type createChatPage } from './chat'
 import { emojiList, messageContent, onlineEmoji } from './emoji'
 
 type Vm = ReturnType<typeof createChatPage>
@@ -217,5 +217,89 @@ describe('sending', () => {
     vm.setText('好')
     vm.addEmoji(emojiList[4][4])
     expect(vm.state.textMsg).toBe('好[微笑]')
+  })
+})
+
+describe('photos', () => {
+  const PHOTO = 'upload/chat/0123456789abcdef0123456789abcdef.jpg'
+  const photoMsg = (id: number, rel: string) => ({
+    ...msg(id),
+    content: photoContent(`http://vantoro.test/${rel}`),
+  })
+
+  test('a chosen picture is shrunk, uploaded to the conversation, then sent as a photo; stages show meanwhile', async () => {
+    const { t, vm } = await openChat()
+    t.tk.config.token = 'tok'
+    t.pickPicture({ path: 'blob:local/big.png', name: 'big.png' })
+    let answerUpload: (reply: object) => void = () => {}
+    t.upload(() => new Promise<object>((resolve) => (answerUpload = resolve)))
+    const send = t.hold('chat-send')
+    const job = vm.sendPicture()
+    await t.settle()
+    expect(t.record.shrunk).toEqual([1280])
+    expect(vm.state.photo).toEqual({ path: 'blob:local/big.png', stage: 'uploading' })
+    expect(t.uploads).toEqual([
+      expect.objectContaining({
+        name: 'file',
+        formData: { action: 'user/upload', field: 'chat', chatid: '7', token: 'tok' },
+      }),
+    ])
+    expect(t.uploads[0].file.name).toBe('photo.jpg')
+    // a second tap while one photo is on its way does nothing
+    void vm.sendPicture()
+    expect(t.record.pickRequests).toBe(1)
+    answerUpload({ result: 'success', msg: PHOTO })
+    await t.advance(100)
+    expect(vm.state.photo?.stage).toBe('sending')
+    const sent = t.sent('chat-send')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ chatid: '7', my_id: '1', other_id: '3', other_type: 's' })
+    expect(photoOf(sent[0].content)).toBe(`http://vantoro.test/${PHOTO}`)
+    t.reply('chat-detail', { data: [photoMsg(3, PHOTO)], my_name: '我', my_headimgurl: '' })
+    await send({ result: 'success' })
+    await job
+    await t.advance(100)
+    expect(vm.state.photo).toBeNull()
+    expect(vm.picturing).toBe(false)
+    expect(ids(vm)).toEqual([1, 2, 3])
+    expect(vm.photos.value).toEqual([`http://vantoro.test/${PHOTO}`])
+  })
+
+  test.each([
+    ['an unreadable picture', 'shrink', undefined, '无法读取这张图片'],
+    ['a refused upload', 'upload', { result: 'failed', msg: '只能上传图片文件' }, '只能上传图片文件'],
+    ['an upload without a reply', 'upload', 'network failure' as const, '图片上传失败，请检查网络'],
+    ['an upload answering no address', 'upload', { result: 'success', msg: '' }, '图片上传失败'],
+    ['an upload not JSON', 'upload', '<html>502</html>', '图片上传失败'],
+    [
+      'a refused message',
+      'send',
+      { result: 'failed', msg: '图片未上传成功，请重新发送' },
+      '图片未上传成功，请重新发送',
+    ],
+  ])('%s says so and leaves nothing on its way', async (_n, step, reply, said) => {
+    const { t, vm } = await openChat()
+    t.pickPicture('blob:local/p.png')
+    if (step === 'shrink') t.script.shrinkError = new Error('decode')
+    t.upload(step === 'upload' ? reply! : { result: 'success', msg: PHOTO })
+    if (step === 'send') t.reply('chat-send', reply as object)
+    const job = vm.sendPicture()
+    await t.advance(200)
+    await job
+    expect(t.lastToast()).toBe(said)
+    expect(vm.state.photo).toBeNull()
+    expect(vm.picturing).toBe(false)
+    expect(t.sent('chat-send')).toHaveLength(step === 'send' ? 1 : 0)
+  })
+
+  test('giving up the choice sends nothing; photos are told apart from emoji and text', async () => {
+    const { t, vm } = await openChat()
+    await vm.sendPicture()
+    expect(t.uploads).toEqual([])
+    expect(vm.state.photo).toBeNull()
+    expect(photoOf(photoContent('http://h/upload/chat/a.jpg?x="1"&y'))).toBe(
+      'http://h/upload/chat/a.jpg?x="1"&y',
+    )
+    expect([photoOf(wrap('hi')), photoOf(wrap(img('AbNQgA.gif')))]).toEqual(['', ''])
   })
 })

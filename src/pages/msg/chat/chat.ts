@@ -10,6 +10,40 @@ import { emojiCode, emojiList, emojiPicture, messageContent, onlineEmoji, type E
 export const CHAT_POLL_MS = 2000
 /** The most characters the text box takes. */
 export const MAX_TEXT = 500
+/** A photo is sent at most this many pixels on its longer side. */
+export const MAX_PHOTO_SIDE = 1280
+
+/** Where a photo on its way stands: being made smaller, uploading, or being sent as a message. */
+export type PhotoStage = 'shrinking' | 'uploading' | 'sending'
+export const PHOTO_STAGE_TEXT: Record<PhotoStage, string> = {
+  shrinking: '正在处理图片…',
+  uploading: '正在上传图片…',
+  sending: '正在发送…',
+}
+
+const PHOTO_CLASS = 'chat-photo'
+const PHOTO_TAG = new RegExp(`<img class="${PHOTO_CLASS}" src="([^"]+)"`)
+
+/**
+ * The markup a photo is sent as: the picture alone in the message wrapper, marked so that a tap can open it.
+ * @example photoContent('http://h/upload/chat/a.jpg')
+ * // '<div style="display: flex;align-items: center;"><img class="chat-photo" src="http://h/upload/chat/a.jpg"></div>'
+ */
+export function photoContent(address: string): string {
+  const src = address.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+  return `<div style="display: flex;align-items: center;"><img class="${PHOTO_CLASS}" src="${src}"></div>`
+}
+
+/** The photo address of a message sent by `photoContent`, else ''. */
+export function photoOf(content: unknown): string {
+  const m = PHOTO_TAG.exec(text(content))
+  return m
+    ? m[1]
+        .replace(/&quot;/g, '"')
+        .replace(/&lt;/g, '<')
+        .replace(/&amp;/g, '&')
+    : ''
+}
 
 /** A chat message as "chat-detail" sends it, with the four display fields the screen adds. */
 export interface ChatMessage {
@@ -57,18 +91,30 @@ export function createChatPage(ctx: PageContext) {
     scrollToView: '',
     /** Goes up each time the list is to scroll to its real end (the drawing measures it). */
     scrollToEnd: 0,
+    /** The photo on its way: what it shows meanwhile and how far it is; null when none is. */
+    photo: null as { path: string; stage: PhotoStage } | null,
   })
 
   // Ids on screen, so a poll merges in time proportional to what it brings.
   const held = new Set<string>()
   let timer: TimerId | null = null
   const sending = inFlight()
+  const picturing = inFlight()
 
   /** Whether a message is drawn: one of another type stays in the list but is not shown. */
   const drawn = (m: ChatMessage) => m.type === 'send' || m.type === 'receive'
   /** A sent row shows the user's avatar, a received one the other party's. */
   const avatar = (m: ChatMessage) => tk.getpic(m.type === 'send' ? m.my_headimgurl : m.other_headimgurl)
   const panelOpen = computed(() => state.showEmji === 'showEmoji')
+  /** The user's own avatar, for the photo on its way. */
+  const myAvatar = computed(() => tk.getpic(state.msgList[0]?.my_headimgurl || state.my_headimgurl))
+  /** Every photo of the conversation in order, for the full-screen view to page through. */
+  const photos = computed(() =>
+    state.msgList
+      .filter(drawn)
+      .map((m) => photoOf(m.content))
+      .filter(Boolean),
+  )
 
   /** The reply's messages, oldest first, each with the four display fields. */
   function messagesOf(reply: Reply): ChatMessage[] | null {
@@ -183,8 +229,74 @@ export function createChatPage(ctx: PageContext) {
     )
   }
 
+  /** Resolves when this photo (or the one already on its way) is sent or given up. */
+  function sendPicture(): Promise<void> {
+    let job = Promise.resolve()
+    picturing.run((done) => {
+      job = sendPhoto().finally(() => {
+        state.photo = null
+        done()
+      })
+    })
+    return job
+  }
+
+  /** Choose, shrink, upload, then send: a message goes only once its picture is stored. */
+  async function sendPhoto() {
+    closeEmoji()
+    const picked = await platform.pictures.choosePicture().catch(() => null)
+    if (!picked) return
+    state.photo = { path: picked.path, stage: 'shrinking' }
+    state.scrollToEnd++
+    const small = await platform.shrinker.shrink(picked, MAX_PHOTO_SIDE).catch(() => null)
+    if (!small) return tk.msg('无法读取这张图片')
+    state.photo = { path: small.path, stage: 'uploading' }
+    let body: unknown
+    try {
+      const reply = await platform.http.upload({
+        url: tk.config.url,
+        file: small,
+        name: 'file',
+        formData: {
+          action: 'user/upload',
+          field: 'chat',
+          chatid: state.chatid,
+          token: await tk.sessionToken(),
+        },
+      })
+      body = reply.body
+    } catch {
+      return tk.msg('图片上传失败，请检查网络')
+    }
+    const { result, msg } = (typeof body === 'object' && body !== null ? body : {}) as Reply
+    const rel = text(msg)
+    if (result !== 'success' || !rel.startsWith('upload/chat/')) {
+      if (rel === 'token_losed' || rel === 'token_outtime') return tk.msg('登录已失效，请重新登录')
+      return tk.msg(result === 'failed' && rel ? rel : '图片上传失败')
+    }
+    state.photo = { path: small.path, stage: 'sending' }
+    await new Promise<void>((resolve) =>
+      tk.post({
+        data: {
+          action: 'chat-send',
+          chatid: state.chatid,
+          my_id: state.my_id,
+          other_id: state.other_id,
+          other_type: state.other_type,
+          content: photoContent(tk.getpic(rel)),
+        },
+        success: () => poll(),
+        failed: (reply) => tk.msg(text(reply.msg) || '图片发送失败'),
+        complete: resolve,
+      }),
+    )
+  }
+
   return {
     state,
+    photos,
+    photoOf,
+    myAvatar,
     drawn,
     avatar,
     panelOpen,
@@ -194,6 +306,9 @@ export function createChatPage(ctx: PageContext) {
     emojiCode,
     get sending() {
       return sending.busy
+    },
+    get picturing() {
+      return picturing.busy
     },
     onLoad(query: Query) {
       for (const key of QUERY_KEYS) state[key] = text(query[key])
@@ -205,6 +320,7 @@ export function createChatPage(ctx: PageContext) {
     onUnload: stopPoll,
     poll,
     sendMsg,
+    sendPicture,
     setText,
     addEmoji,
     toggleEmoji,
