@@ -1,0 +1,425 @@
+// Hostile-input probe: bad values in every parameter of every action, raw and oversized requests, forged and
+// foreign sessions, guessing, then hostile markup and odd reply shapes in the built client.
+// DIST_DIR=/tmp/dist-x node scripts/probe.mjs   (needs a build in DIST_DIR and Debian's chromium)
+import net from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { chromium } from 'playwright-core'
+import { distDir, ensureBuilt, startStandIn } from './standin.mjs'
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.mjs'
+
+const SALT = process.env.VANTORO_MD5 || '8c2e0e018bdc3b0fb6ea32b74471d485'
+const md5 = (s) => createHash('md5').update(s, 'utf8').digest('hex')
+const CUSTOMER = '13800000001'
+const WORKER = '13800000002'
+
+const figures = { tried: 0, answered: 0, e500: 0, leaks: 0, badEnvelope: 0, mustRefuse: 0, refused: 0 }
+const problems = []
+
+ensureBuilt()
+const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-probe-'))
+const { app, url } = await startStandIn({ dataDir, clientDir: distDir, testHooks: true })
+const base = url.replace(/\/$/, '')
+
+const LEAK = /\bat [\w.<>]+ \(|node_modules|\/work\/|SqliteError|TypeError|RangeError|ReferenceError/
+
+/** One request; checks the envelope and that nothing leaks. `refuse` marks a request that must be refused. */
+async function hit(path, { refuse = false, init, note = path } = {}) {
+  figures.tried++
+  let res
+  try {
+    res = await fetch(base + path, init)
+  } catch (e) {
+    problems.push(`no answer: ${note}: ${e.message}`)
+    return null
+  }
+  const body = await res.text()
+  if (res.status >= 500) {
+    figures.e500++
+    problems.push(`500: ${note}`)
+  } else figures.answered++
+  if (LEAK.test(body)) {
+    figures.leaks++
+    problems.push(`leak: ${note}: ${body.slice(0, 120)}`)
+  }
+  let json = null
+  // An address too long for the HTTP layer is refused there, before any action runs.
+  const tooLong = res.status === 431 || res.status === 414
+  if (tooLong) refuse = true
+  if (path.startsWith('/api/api.php') && !tooLong) {
+    try {
+      json = JSON.parse(body)
+    } catch {
+      /* checked below */
+    }
+    if (
+      !json ||
+      (json.result !== 'success' && json.result !== 'failed') ||
+      res.headers.get('cache-control') !== 'no-store'
+    ) {
+      figures.badEnvelope++
+      problems.push(`envelope: ${note}: ${res.status} ${body.slice(0, 80)}`)
+    }
+  }
+  const wasRefused = res.status >= 400 || json?.result === 'failed'
+  if (refuse) {
+    figures.mustRefuse++
+    if (wasRefused) figures.refused++
+    else problems.push(`not refused: ${note}: ${body.slice(0, 100)}`)
+  }
+  return { status: res.status, json, headers: res.headers }
+}
+
+const api = (params, opts = {}) =>
+  hit(`/api/api.php?${new URLSearchParams(params)}`, { note: JSON.stringify(params).slice(0, 140), ...opts })
+const signIn = async (mobile) =>
+  (await api({ action: 'user/user-login', mobile, password: md5(SALT + '123456') })).json.msg
+
+// --- bad values in every parameter of every action
+const actions =
+  `push user-login send-code user-reg user-forget info info-save message-save getappinfo index service-class
+  service-list service-info collect-toggle worker-map-list worker-map-detail worker-map-ini collect-list store-info
+  store-service store-worker worker-info worker-service service-comment-summary service-comment store-comment-summary
+  store-comment worker-comment-summary worker-comment order-confirm order-create address-list order-detail
+  order-ispaysuccess order-list order-cancel worker-order-end worker-order-go worker-order-start worker-status-update
+  order-add-list order-add-confirm order-comment chat-list chat-create chat-detail chat-send user-notice-list
+  user-notice-detail user-tips-list user-tips-looked history-list address-save address-del quan-user-list orderdetail`
+    .split(/\s+/)
+    .filter(Boolean)
+const params =
+  `id page pagesize classid storeid labelid keyword order mobile password code type nickname sex headimgurl
+  content orderid serviceid workerid other_type other_id chatid addressid truename provinceid cityid districtid
+  provincename cityname districtname address isdefault lng lat star comment servicetime count memo coupon quanid
+  payid state ext my_id ordertime`
+    .split(/\s+/)
+    .filter(Boolean)
+const bad = [
+  "1' OR '1'='1",
+  '1; DROP TABLE accounts;--',
+  '../../../../etc/passwd',
+  '-1',
+  '0',
+  '99999999999999999999',
+  '1e309',
+  'NaN',
+  '[object Object]',
+  '<script>alert(1)</script>',
+  '\u0000\r\n\u202e',
+  'A'.repeat(5000),
+]
+const customer = await signIn(CUSTOMER)
+const worker = await signIn(WORKER)
+for (const action of actions) {
+  for (const value of bad) {
+    // All parameters at once, then a signed-in run, so that account actions get past the session check.
+    const all = Object.fromEntries(params.map((p) => [p, value]))
+    await api({ action: `user/${action}`, ...all })
+    await api({ action: `user/${action}`, ...all, token: customer })
+  }
+  for (const p of params) await api({ action: `user/${action}`, [p]: bad[0], token: customer })
+}
+
+// --- forged sessions: every account action must answer token_losed
+const accountActions =
+  `info info-save message-save collect-toggle collect-list order-confirm order-create address-list
+  order-detail order-list order-cancel chat-list chat-create chat-detail chat-send user-tips-list history-list
+  address-save address-del quan-user-list`
+    .split(/\s+/)
+    .filter(Boolean)
+const forged = [
+  '0'.repeat(48),
+  customer.slice(0, -1) + (customer.endsWith('a') ? 'b' : 'a'),
+  customer.toUpperCase(),
+  'x',
+  `${customer} `,
+]
+for (const action of accountActions)
+  for (const token of forged) {
+    const r = await api({ action: `user/${action}`, token, id: '1' }, { refuse: true })
+    if (r?.json && r.json.msg !== 'token_losed')
+      problems.push(`forged token answered "${r.json.msg}" on ${action}`)
+  }
+
+// --- another account's records
+const own = async (action, field) => {
+  const r = await api({ action: `user/${action}`, token: customer, page: '1' })
+  const list = Array.isArray(r?.json?.[field]) ? r.json[field] : []
+  return list
+    .map((x) => x.orderid ?? x.id)
+    .filter(Boolean)
+    .slice(0, 5)
+}
+for (const id of await own('order-list', 'list')) {
+  await api(
+    { action: 'user/order-detail', token: worker, orderid: String(id), id: String(id) },
+    { refuse: true },
+  )
+  await api(
+    { action: 'user/order-cancel', token: worker, orderid: String(id), id: String(id) },
+    { refuse: true },
+  )
+}
+for (const id of await own('address-list', 'data')) {
+  await api(
+    { action: 'user/address-del', token: worker, id: String(id), addressid: String(id) },
+    { refuse: true },
+  )
+}
+for (const id of await own('chat-list', 'list')) {
+  await api(
+    { action: 'user/chat-detail', token: worker, chatid: String(id), id: String(id) },
+    { refuse: true },
+  )
+  await api(
+    { action: 'user/chat-send', token: worker, chatid: String(id), id: String(id), content: 'x' },
+    { refuse: true },
+  )
+}
+
+// --- raw and oversized requests
+const raw = (text) =>
+  new Promise((resolve) => {
+    figures.tried++
+    const u = new URL(base)
+    const s = net.connect(Number(u.port), u.hostname, () => s.end(text))
+    let out = ''
+    s.on('data', (d) => (out += d))
+    s.on('error', () => {})
+    s.on('close', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(out)?.[1] ?? 0)
+      if (status >= 500) {
+        figures.e500++
+        problems.push(`500 raw: ${text.slice(0, 60)}`)
+      } else figures.answered++
+      figures.mustRefuse++
+      if (status === 0 || status >= 400) figures.refused++
+      else problems.push(`raw accepted: ${JSON.stringify(text.slice(0, 60))} -> ${status}`)
+      resolve(status)
+    })
+  })
+await raw('GET /api/api.php?action=user/index HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n')
+await raw(`GET /api/api.php?${'a'.repeat(200_000)} HTTP/1.1\r\nHost: x\r\n\r\n`)
+await raw(`GET / HTTP/1.1\r\nHost: x\r\n${'X: y\r\n'.repeat(5000)}\r\n`)
+await raw('GET /../../etc/passwd HTTP/1.1\r\nHost: x\r\n\r\n')
+await raw('GET /upload/%2e%2e/vantoro.db HTTP/1.1\r\nHost: x\r\n\r\n')
+await raw('GARBAGE\r\n\r\n')
+await raw(
+  'POST /api/api.php HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Length: 4\r\n\r\nzzzz\r\n',
+)
+for (const path of [
+  '/upload/../vantoro.db',
+  '/upload/head/..%2f..%2fvantoro.db',
+  '/vantoro.db',
+  '/upload/x.svg',
+  '/%00',
+  '/api/api.php%00',
+])
+  await hit(path, { refuse: true })
+await hit('/api/api.php?action=user/index&action=user/info', { refuse: true })
+await hit('/api/api.php?action[]=user/index', { refuse: true })
+await hit('/api/api.php?action=user/service-list&page=1&page=2', { refuse: true })
+for (const body of ['{"action":"user/info"}', 'a=1', '-'.repeat(100_000)])
+  await hit('/api/api.php', {
+    init: { method: 'POST', body, headers: { 'content-type': 'application/json' } },
+    refuse: true,
+  })
+for (const method of ['PUT', 'DELETE', 'PATCH'])
+  await hit('/api/api.php?action=user/info', { init: { method }, refuse: true })
+
+// --- uploads: type sniffing and the quota
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+const upload = (file, name, token = customer) => {
+  const form = new FormData()
+  form.set('action', 'user/upload')
+  form.set('field', 'headimg')
+  form.set('token', token)
+  form.set('file', new Blob([file]), name)
+  return form
+}
+for (const [file, name] of [
+  [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'a.svg'],
+  [Buffer.from('<html><script>alert(1)</script>'), 'a.png'],
+  [Buffer.alloc(6 * 1024 * 1024), 'big.png'],
+])
+  await hit('/api/api.php', {
+    init: { method: 'POST', body: upload(file, name) },
+    refuse: true,
+    note: `upload ${name}`,
+  })
+for (let i = 0; i < 8; i++)
+  await hit('/api/api.php', {
+    init: { method: 'POST', body: upload(png, 'a.png') },
+    refuse: i >= 5,
+    note: `upload ${i + 1} of 8`,
+  })
+
+// --- framing and caching
+for (const path of ['/', '/pages/user/about', '/api/fuwuxieyi.php']) {
+  const r = await hit(path)
+  figures.mustRefuse++
+  if (
+    r?.headers.get('x-frame-options') === 'SAMEORIGIN' &&
+    /frame-ancestors 'self'/.test(r.headers.get('content-security-policy') ?? '')
+  )
+    figures.refused++
+  else problems.push(`framing allowed on ${path}`)
+}
+
+// --- guessing (last: it locks the customer and this client for a while)
+const wrong = md5(SALT + 'wrong')
+for (let i = 0; i < 200; i++)
+  await api({ action: 'user/user-login', mobile: CUSTOMER, password: wrong }, { refuse: true })
+await api(
+  { action: 'user/user-login', mobile: CUSTOMER, password: md5(SALT + '123456') },
+  { refuse: true, note: 'right password after 200 wrong' },
+)
+for (let i = 0; i < 30; i++) {
+  const mobile = `1370000${String(i).padStart(4, '0')}`
+  await api(
+    { action: 'user/send-code', type: 'user-reg', mobile },
+    { refuse: i >= 10, note: `code ${i + 1} of 30` },
+  )
+}
+const serverFigures = { ...figures }
+console.log('service:', serverFigures)
+console.log(
+  problems.length
+    ? `problems (${problems.length}):\n  ${[...new Set(problems)].slice(0, 40).join('\n  ')}`
+    : 'no problems',
+)
+problems.length = 0
+if (process.env.PROBE_PART === 'service') {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(0)
+}
+
+// --- the client: hostile markup and odd shapes in every reply, on every drawn screen
+const marks = [
+  `<img src=x onerror="top.__pwn('img')">`,
+  `<script>top.__pwn('script')</script>`,
+  `"><svg onload="top.__pwn('svg')">`,
+  `javascript:top.__pwn('js')`,
+  `<iframe srcdoc="<script>parent.__pwn('srcdoc')</script>"></iframe>`,
+  `{{constructor.constructor('top.__pwn("tpl")')()}}`,
+  `<math><mtext><table><mglyph><style><img src=x onerror="top.__pwn('mxss')">`,
+  `<a href="javascript:top.__pwn('a')">点我</a><form action="javascript:top.__pwn('f')"><button>x</button></form>`,
+]
+const fields =
+  `id name title pic url content nickname headimgurl storename price danwei salecount banner logo intro xuzhi
+  description app_intro share_description android_qrcode ios_qrcode truename mobile address servicename ordertime
+  orderid comment reply score zhicheng other_name other_pic lastmsg msg morepic spec`
+    .split(/\s+/)
+    .filter(Boolean)
+const record = (m, i) => ({ ...Object.fromEntries(fields.map((f) => [f, m])), id: i + 1, orderid: i + 1 })
+const shapes = {
+  markup: (m) => [record(m, 0), record(m, 1)],
+  'null items': (m) => [null, record(m, 0), 'x', 7, [1], true],
+  'wrong types': () => [
+    { id: { toString: 1 }, name: { toString: 1 }, pic: 12, url: [], list: 'x', children: 7 },
+  ],
+  'a huge list': (m) =>
+    Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, name: m, pic: 'upload/x.png', url: m })),
+}
+const listFields =
+  'hdp service_class service service_class_hot class store label list data worker comment children'.split(' ')
+function poison(m, shape) {
+  const list = shapes[shape](m)
+  // Lists inside the items of a list stay short, so that the reply stays a size a service could send.
+  const inner = list.length > 100 ? list.slice(0, 20) : list
+  const nested = list.map((r, i) =>
+    i < 50 && r && typeof r === 'object' && !Array.isArray(r) ? { ...r, list: inner, children: inner } : r,
+  )
+  return {
+    result: 'success',
+    msg: m,
+    maxpage: 2,
+    ...Object.fromEntries(
+      listFields.map((f) => [f, f === 'service' || f === 'class' || f === 'label' ? nested : list]),
+    ),
+    info: record(m, 0),
+  }
+}
+const screens =
+  `pages/tabBar/home/home pages/tabBar/category/category pages/goods/goods-list/goods-list?id=1 pages/goods/goods?id=1
+  pages/goods/search pages/tabBar/user/user pages/user/about pages/user/setting/setting pages/user/setting/edit
+  pages/shop/shop-index?id=1 pages/worker/worker-index?id=1 pages/user/coupon/coupon pages/msg/msg
+  pages/user/collect/service pages/order/orderlist`
+    .split(/\s+/)
+    .filter(Boolean)
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+const client = { runs: 0, scriptRuns: 0, pageErrors: 0, blank: 0 }
+const ran = []
+for (const [shape] of Object.entries(shapes)) {
+  for (const m of shape === 'markup' ? marks : marks.slice(0, 2)) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      baseURL: url,
+      locale: 'zh-CN',
+    })
+    await context.addInitScript(() => {
+      if (window.top === window) localStorage.setItem('has_read_privacy2', 'true')
+    })
+    await context.exposeFunction('__pwn', (what) => {
+      client.scriptRuns++
+      ran.push(what)
+    })
+    const reply = JSON.stringify(poison(m, shape))
+    await context.route('**/api/api.php**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'cache-control': 'no-store' },
+        body: reply,
+      }),
+    )
+    const page = await context.newPage()
+    page.on('pageerror', (e) => {
+      client.pageErrors++
+      problems.push(`page error (${shape}): ${e.message.slice(0, 120)}`)
+    })
+    for (const screen of screens) {
+      client.runs++
+      await page.goto('/' + screen, { waitUntil: 'load' })
+      await page.waitForTimeout(600)
+      if (screen.includes('search')) {
+        await page
+          .locator('input')
+          .first()
+          .fill(m.slice(0, 40))
+          .catch(() => {})
+        await page.waitForTimeout(300)
+      }
+      const shown = await page
+        .locator('#app')
+        .innerText({ timeout: 2000 })
+        .catch(() => '')
+      if (!shown.trim()) {
+        client.blank++
+        problems.push(`blank: ${screen} (${shape})`)
+      }
+    }
+    await context.close()
+    console.log(
+      `client: ${shape}, ${m.slice(0, 30)}: ${client.runs} runs, ${client.scriptRuns} script runs, ${client.pageErrors} page errors`,
+    )
+  }
+}
+await browser.close()
+await app.close()
+rmSync(dataDir, { recursive: true, force: true })
+
+console.log('client:', client, ran.length ? ran : '')
+console.log(
+  problems.length
+    ? `problems (${problems.length}):\n  ${[...new Set(problems)].slice(0, 60).join('\n  ')}`
+    : 'no problems',
+)
