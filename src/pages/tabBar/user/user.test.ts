@@ -180,3 +180,55 @@ describe('pull-down panel', () => {
     expect(vm.state.coverTransform).toBe(40)
   })
 })
+
+describe("a worker's status", () => {
+  const asWorker = (status: string | number) => ({
+    info: { data: { ...info, isworker: 1, status } },
+    'history-list': { data: [] },
+  })
+
+  test.each([
+    ['free', '1', '空闲中', '休息一下'],
+    ['resting', -1, '休息中', '开始接单'],
+    ['busy', '0', '忙碌中', ''],
+  ])('a %s worker sees its status and the control that fits', async (_n, status, shown, action) => {
+    const { t, vm } = await openUser(asWorker(status))
+    await t.advance(100)
+    expect([vm.isworker.value, vm.workerStatus.value, vm.statusAction.value]).toEqual([true, shown, action])
+  })
+
+  test('a customer sees no status', async () => {
+    const { t, vm } = await openUser()
+    await t.advance(100)
+    expect([vm.isworker.value, vm.workerStatus.value, vm.statusAction.value]).toEqual([false, '', ''])
+  })
+
+  test('the control sends "worker-status-update" once per tap and shows the status answered', async () => {
+    const { t, vm } = await openUser(asWorker('1'))
+    await t.advance(100)
+    const release = t.hold('worker-status-update')
+    vm.statusToggle()
+    vm.statusToggle()
+    await t.advance(100)
+    expect(t.sent('worker-status-update')).toEqual([{ action: 'user/worker-status-update' }])
+    expect(vm.statusBusy).toBe(true)
+    await release({ status: -1 })
+    expect([vm.workerStatus.value, vm.statusAction.value, vm.statusBusy]).toEqual([
+      '休息中',
+      '开始接单',
+      false,
+    ])
+    expect(t.lastToast()).toBe('已休息，暂不接单')
+  })
+
+  test('a refused toggle keeps the status and tells why', async () => {
+    const { t, vm } = await openUser(asWorker('1'))
+    await t.advance(100)
+    t.reply('worker-status-update', { result: 'failed', msg: '您还不是技师' })
+    vm.statusToggle()
+    await t.advance(100)
+    expect(vm.workerStatus.value).toBe('空闲中')
+    expect(t.lastToast()).toBe('您还不是技师')
+    expect(vm.statusBusy).toBe(false)
+  })
+})

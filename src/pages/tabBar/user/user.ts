@@ -1,7 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
+import { loosely1 } from '../../../toolkit/flags'
+import { inFlight } from '../../../toolkit/inflight'
 import { recordOf, recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
+import { text } from '../../../toolkit/values'
 import { withId, GOODS_ROUTE } from '../../goods/routes'
 import { signOut } from '../../login/signout'
 
@@ -11,7 +14,17 @@ export interface UserInfo {
   balance?: string | number
   quancount?: string | number
   addresscount?: string | number
+  /** Sent for a worker's account only, with the worker's status code. */
+  isworker?: string | number
+  status?: string | number
   [field: string]: unknown
+}
+
+/** A worker's status code as the user home shows it. */
+export const WORKER_STATUS: Record<string, string> = { '0': '忙碌中', '1': '空闲中', '-1': '休息中' }
+const statusText = (code: unknown) => {
+  const c = text(code)
+  return Object.hasOwn(WORKER_STATUS, c) ? WORKER_STATUS[c] : ''
 }
 
 export interface HistoryEntry {
@@ -58,6 +71,19 @@ export function createUserPage(ctx: PageContext) {
 
   const avatar = computed(() => ctx.tk.getpic(state.userInfo.headimgurl))
   const nickname = computed(() => state.userInfo.nickname || '游客')
+  const statusing = inFlight()
+  const isworker = computed(() => loosely1(state.userInfo.isworker))
+  const workerStatus = computed(() => (isworker.value ? statusText(state.userInfo.status) : ''))
+  /** The toggle's label: free and resting swap; a busy worker waits for the order to end. */
+  const statusAction = computed(() =>
+    !isworker.value
+      ? ''
+      : text(state.userInfo.status) === '1'
+        ? '休息一下'
+        : text(state.userInfo.status) === '-1'
+          ? '开始接单'
+          : '',
+  )
   const historyPics = computed(() =>
     state.history.map((h) => ({ serviceid: h.serviceid, pic: ctx.tk.getpic(h.servicepic) })),
   )
@@ -79,6 +105,21 @@ export function createUserPage(ctx: PageContext) {
       },
       failed: () => {},
     })
+  }
+
+  function statusToggle() {
+    statusing.run((done) =>
+      ctx.tk.post({
+        data: { action: 'worker-status-update' },
+        success: (reply: Reply) => {
+          const code = text(reply.status)
+          if (!Object.hasOwn(WORKER_STATUS, code)) return
+          state.userInfo.status = code
+          ctx.tk.msg(code === '1' ? '已开始接单' : code === '-1' ? '已休息，暂不接单' : WORKER_STATUS[code])
+        },
+        complete: done,
+      }),
+    )
   }
 
   function load() {
@@ -144,6 +185,13 @@ export function createUserPage(ctx: PageContext) {
     avatar,
     nickname,
     historyPics,
+    isworker,
+    workerStatus,
+    statusAction,
+    get statusBusy() {
+      return statusing.busy
+    },
+    statusToggle,
     onLoad: load,
     onShow: load,
     getUserInfo,
