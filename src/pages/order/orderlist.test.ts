@@ -136,3 +136,22 @@ test('card texts, the call line and the way to the detail', async () => {
   expect(t.routes().at(-1)).toBe('pages/order/orderdetail')
   expect(t.entry()?.query).toEqual({ orderid: '42' })
 })
+
+test('back from an order that changed meanwhile, its card shows the new state; the tab on show is kept', async () => {
+  const { t, vm } = await open()
+  t.reply('order-list', (p) => ({ data: [row(Number(p.state) * 10 + 1)], maxpage: 1 }))
+  await t.advance(100)
+  vm.tabSelect(3)
+  await t.advance(100)
+  vm.toDetail(row(31))
+  await t.advance(10)
+  t.reply('order-list', (p) => ({ data: [row(Number(p.state) * 10 + 1, { state: -1 })], maxpage: 1 }))
+  await t.back()
+  await t.advance(100)
+  expect(vm.state.TabCur).toBe(3)
+  expect(vm.stateText(vm.lists[3].state.items[0])).toBe('已取消')
+  // The other tabs load afresh when next chosen.
+  vm.tabSelect(1)
+  await t.advance(100)
+  expect(vm.lists[1].state.items.map((o) => o.state)).toEqual([-1])
+})

@@ -45,8 +45,17 @@ export function createOrderList(ctx: PageContext) {
     else list.next()
   }
 
+  // Set while another screen is on top: an order may have been paid, cancelled or rated there.
+  let away = false
+
+  function onHide() {
+    away = true
+  }
+
   function onShow() {
-    if (loadedFor === tk.config.token) return
+    const back = away
+    away = false
+    if (loadedFor === tk.config.token && !back) return
     loadedFor = tk.config.token
     for (const list of lists) list.reset()
     getlist(state.TabCur)
@@ -96,6 +105,7 @@ export function createOrderList(ctx: PageContext) {
     lineText,
     addressText,
     onShow,
+    onHide,
     onPullDownRefresh,
     onReachBottom,
   }
