@@ -176,4 +176,15 @@ describe('nearby map', () => {
     expect(view.markers).toEqual([mk(3)])
     expect(t.sent('worker-map-ini')).toHaveLength(1)
   })
+
+  test('coming back to the tab asks again for the workers free now', async () => {
+    const { t, view } = await openMap()
+    await t.advance(400)
+    t.reply('worker-map-list', { worker: [mk(2)] })
+    await t.switchTab('pages/tabBar/user/user')
+    await t.switchTab(MAP)
+    await t.advance(100)
+    expect(t.sent('worker-map-list')).toHaveLength(2)
+    expect(view.markers).toEqual([mk(2)])
+  })
 })

@@ -33,6 +33,7 @@ export function createMapPage(ctx: PageContext) {
   let view: MapView | null = null
   // Only the reply to the latest marker request is drawn.
   let latest = 0
+  let shown = false
   let gate: TimerId | null = null
 
   const cardLine = computed(() => `评论${text(state.worker.commentcount)}条 好评${text(state.worker.score)}%`)
@@ -120,6 +121,9 @@ export function createMapPage(ctx: PageContext) {
     onShow() {
       const c = takeCategory(ctx.platform)
       if (c) setdata(c.id, c.name)
+      // The tab lives on while workers start resting or take orders: coming back shows who is free now.
+      else if (shown) getlist()
+      shown = true
     },
     onUnload() {
       if (gate !== null) timers.clearTimeout(gate)
