@@ -14,11 +14,14 @@ async function acceptedPage() {
   return page
 }
 
-/** Waits until every picture inside the locator has arrived, so screenshots show them. */
+/** Waits until every picture in view inside the locator has arrived, so screenshots show them. */
 async function picturesLoaded(locator) {
   await locator.page().locator('.van-toast--loading').waitFor({ state: 'hidden' })
   await locator.evaluate(async (root) => {
-    const imgs = [...root.querySelectorAll('img')]
+    // Lazy pictures far below the fold are not fetched until scrolled to.
+    const imgs = [...root.querySelectorAll('img')].filter(
+      (i) => i.loading !== 'lazy' || i.getBoundingClientRect().top < window.innerHeight,
+    )
     await Promise.all(
       imgs.map((i) =>
         i.complete ? null : new Promise((r) => i.addEventListener('load', r, { once: true })),

@@ -82,11 +82,24 @@ describe('service list', () => {
     await screen.getByRole('button', { name: '列表' }).tap()
     assert.equal(await screen.locator('[data-test="end"]').count(), 0)
 
-    const next = await listRequest(page, () => screen.locator('.gl__row').last().scrollIntoViewIfNeeded())
-    assert.equal(next.get('page'), '2')
+    // Page by page until the last: each page asks for the next one.
+    const total = (
+      await (await page.request.get('/api/api.php?action=user/service-list&page=1&pagesize=20')).json()
+    ).total
+    for (let n = 2; n <= Math.ceil(total / 20); n++) {
+      // As a finger would: away from the end first, then down to it again.
+      await page.mouse.wheel(0, -300)
+      await page.waitForTimeout(100)
+      const next = await listRequest(page, () => screen.locator('.gl__row').last().scrollIntoViewIfNeeded())
+      assert.equal(next.get('page'), String(n))
+      await screen
+        .locator('.gl__row')
+        .nth(Math.min(n * 20, total) - 1)
+        .waitFor()
+    }
     await screen.locator('[data-test="end"]').waitFor()
     const rows = await screen.locator('.gl__row').count()
-    assert.ok(rows > 20)
+    assert.equal(rows, total)
     await screen.locator('[data-test="end"]').scrollIntoViewIfNeeded()
     await page.waitForTimeout(500)
     assert.equal(await screen.locator('.gl__row').count(), rows)

@@ -129,10 +129,10 @@ function banner(r: Extract<Recipe, { kind: 'banner' }>): Drawn {
       `<circle cx="590" cy="150" r="118" fill="#fff" fill-opacity=".16"/>` +
       `<circle cx="590" cy="150" r="88" fill="#fff" fill-opacity=".14"/>` +
       icon(r.icon, 520, 80, 140, '#fff', 1.6) +
-      `<text x="56" y="128" ${FONT} font-size="50" font-weight="700" fill="#fff">${esc(r.title)}</text>` +
-      `<text x="58" y="178" ${FONT} font-size="28" fill="#fff" fill-opacity=".92">${esc(r.sub)}</text>` +
-      `<rect x="56" y="204" width="${36 + r.action.length * 26}" height="50" rx="25" fill="#fff"/>` +
-      `<text x="${56 + (36 + r.action.length * 26) / 2}" y="238" text-anchor="middle" ${FONT} font-size="25" ` +
+      `<text x="56" y="142" ${FONT} font-size="50" font-weight="700" fill="#fff">${esc(r.title)}</text>` +
+      `<text x="58" y="190" ${FONT} font-size="28" fill="#fff" fill-opacity=".92">${esc(r.sub)}</text>` +
+      `<rect x="56" y="214" width="${36 + r.action.length * 26}" height="50" rx="25" fill="#fff"/>` +
+      `<text x="${56 + (36 + r.action.length * 26) / 2}" y="248" text-anchor="middle" ${FONT} font-size="25" ` +
       `font-weight="600" fill="${accent}">${esc(r.action)}</text>`,
   )
 }

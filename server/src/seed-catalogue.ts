@@ -578,6 +578,11 @@ export function seedCatalogue(db: DB): Seeded {
   const services: Seeded['services'] = []
   let n = 0
   catalogue.forEach((top, t) => {
+    // The list's own order puts a category's four best sellers (the home screen's picks) first.
+    const featured = placed[t]
+      .map(({ row }) => row)
+      .sort((x, y) => y[3] - x[3])
+      .slice(0, 4)
     placed[t].forEach(({ classId, row }, k) => {
       const [name, price, danwei, salecount, speed, icon, spec] = row
       const store = top.stores[k % top.stores.length]
@@ -604,7 +609,7 @@ export function seedCatalogue(db: DB): Seeded {
         speed,
         content,
         JSON.stringify(spec ?? specsByUnit[danwei] ?? ['标准']),
-        n,
+        t * 1000 + (featured.includes(row) ? featured.indexOf(row) : 10 + k),
       )
       insServiceLabel.run(id, labelIds[0][n % 3])
       if (n % 2 === 0) insServiceLabel.run(id, labelIds[0][(n + 1) % 3])
