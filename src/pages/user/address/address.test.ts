@@ -70,12 +70,16 @@ describe('address list', () => {
     expect(t.routes().at(-1)).toBe('pages/user/about')
   })
 
-  test('a failed list opens the editor in add mode', async () => {
+  test('a failed list opens the editor in add mode once: back from it, the list stays though it fails again', async () => {
     const t = await app({ result: 'failed', msg: '' })
     const vm = await t.open<List>('pages/user/address/address')
     await t.advance(110)
     expect(vm.state.load).toBe(true)
     expect([t.entry()?.route, t.entry()?.query]).toEqual([EDIT, { type: 'add' }])
+    await t.back()
+    await t.advance(110)
+    expect(t.sent('address-list').length).toBeGreaterThan(1)
+    expect(t.routes().at(-1)).toBe('pages/user/address/address')
   })
 })
 
@@ -156,7 +160,7 @@ describe('address editor', () => {
     expect(t.routes().at(-1)).toBe(EDIT)
   })
 
-  test('delete asks first; on success the list opens in picking mode over the editor, a refusal stays', async () => {
+  test('delete asks first; on success it goes back to the list, which loads again; a refusal stays', async () => {
     const { t, vm } = await openEdit(`${EDIT}?type=edit&id=2`)
     vm.del()
     expect(t.dialog.current).toMatchObject({ content: '确认要删除吗？', showCancel: true })
@@ -172,11 +176,15 @@ describe('address editor', () => {
     expect(t.routes().at(-1)).toBe(EDIT)
 
     t.reply('address-del', { msg: '删除成功' })
+    t.reply('address-list', { data: [record(1)] })
     vm.del()
     await t.dialog.confirm()
     await t.advance(110)
     expect(t.sent('address-del').at(-1)).toEqual({ action: 'user/address-del', id: '2', token: 'tok' })
-    expect([t.entry()?.route, t.entry()?.query]).toEqual(['pages/user/address/address', { type: 'select' }])
-    expect(t.routes().slice(-2)).toEqual([EDIT, 'pages/user/address/address'])
+    expect(t.routes()).not.toContain(EDIT)
+    expect(t.routes().at(-1)).toBe('pages/user/address/address')
+    await t.advance(100)
+    const list = t.top() as List
+    expect(list.state.addressList.map((a) => a.id)).toEqual([1])
   })
 })

@@ -43,6 +43,10 @@ export function createAddressList(ctx: PageContext) {
     state.isSelect = query.type === 'select'
   }
 
+  // Once per screen: coming back from that editor to a list that still fails would open it again, and
+  // the back key could never leave.
+  let sentToEditor = false
+
   function onShow() {
     tk.post({
       data: { action: 'address-list' },
@@ -52,7 +56,8 @@ export function createAddressList(ctx: PageContext) {
         state.load = true
       },
       failed: () => {
-        tk.go(`${EDIT_ROUTE}?type=add`)
+        if (!sentToEditor) tk.go(`${EDIT_ROUTE}?type=add`)
+        sentToEditor = true
         state.load = true
       },
     })

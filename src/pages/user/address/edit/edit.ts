@@ -5,7 +5,6 @@ import { recordsOf } from '../../../../toolkit/records'
 import { text } from '../../../../toolkit/values'
 import { addressEntry } from '../address'
 
-export const LIST_SELECT = '/pages/user/address/address?type=select'
 export const NO_REGION = '请点击选择地址'
 /** Where the picker starts: the second district of the first city (positions 0, 0, 1). */
 export const PICKER_START = '110102'
@@ -101,7 +100,9 @@ export function createAddressEdit(ctx: PageContext) {
           tk.post({
             data: { action: 'address-del', id: state.id },
             isloading: true,
-            success: () => tk.go(LIST_SELECT),
+            // Back to the list that opened the editor (it loads again): a list stacked on top would lead
+            // back into the editor of the address just deleted.
+            success: () => tk.go(-1),
             failed: (reply) => tk.msg(reply.msg ? String(reply.msg) : '删除失败'),
             complete: done,
           }),
