@@ -117,4 +117,15 @@ describe('followed items', () => {
     expect(shown(vm)).toEqual([9, 1, 2, 5])
     expect(t.entry()?.refreshing).toBe(false)
   })
+
+  test('back from the followed thing, the list loads afresh: one unfollowed there is gone', async () => {
+    const { t, vm } = await openCollect('store', [1, 2, 3])
+    vm.open(1)
+    await t.advance(10)
+    t.reply('collect-list', { data: [rec(1), rec(3)], maxpage: 1 })
+    await t.back()
+    await t.advance(100)
+    expect(shown(vm)).toEqual([1, 3])
+    expect(t.sent('collect-list').map((p) => p.page)).toEqual(['1', '1'])
+  })
 })

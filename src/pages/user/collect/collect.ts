@@ -117,6 +117,17 @@ export function createCollectList(ctx: PageContext, type: CollectKind) {
     })
   }
 
+  // Set while another screen is on top: what is followed may have changed there (a follow, an unfollow).
+  let away = false
+
+  function onShow() {
+    if (!away) return
+    away = false
+    swipe.close()
+    list.reset()
+    list.next()
+  }
+
   return {
     state,
     list: list.state,
@@ -126,6 +137,10 @@ export function createCollectList(ctx: PageContext, type: CollectKind) {
     open,
     del,
     onLoad: () => list.next(),
+    onShow,
+    onHide: () => {
+      away = true
+    },
     onPullDownRefresh: () => list.refresh(() => ctx.stopPullDownRefresh()),
     onReachBottom: () => list.reachBottom(),
   }
