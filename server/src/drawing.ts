@@ -6,7 +6,7 @@ export type Recipe =
   /** A pictogram on its category's colour: category cells, service and comment pictures. */
   | { kind: 'tile'; icon: string; hue: number; w: number; h: number; variant?: number; badge?: string }
   /** A wide banner: pictogram, headline, line below and a call to action. */
-  | { kind: 'banner'; icon: string; hue: number; title: string; sub: string; action: string }
+  | { kind: 'banner'; icon: string; hue: number; title: string; sub: string; action?: string }
   | { kind: 'head'; hue: number; variant: number }
   | { kind: 'qr'; seed: number }
   /** A picture that ships with the service (server/pictures), for an address that must stay a PNG. */
@@ -121,6 +121,10 @@ function banner(r: Extract<Recipe, { kind: 'banner' }>): Drawn {
   const w = 750
   const h = 300
   const accent = hsl(r.hue + 10, 70, 40)
+  // Only a banner that is a link gets a call to action; without one the text sits lower.
+  const action = r.action ?? ''
+  const pill = 36 + action.length * 26
+  const top = action ? 142 : 168
   return svg(
     w,
     h,
@@ -129,11 +133,13 @@ function banner(r: Extract<Recipe, { kind: 'banner' }>): Drawn {
       `<circle cx="590" cy="150" r="118" fill="#fff" fill-opacity=".16"/>` +
       `<circle cx="590" cy="150" r="88" fill="#fff" fill-opacity=".14"/>` +
       icon(r.icon, 520, 80, 140, '#fff', 1.6) +
-      `<text x="56" y="142" ${FONT} font-size="50" font-weight="700" fill="#fff">${esc(r.title)}</text>` +
-      `<text x="58" y="190" ${FONT} font-size="28" fill="#fff" fill-opacity=".92">${esc(r.sub)}</text>` +
-      `<rect x="56" y="214" width="${36 + r.action.length * 26}" height="50" rx="25" fill="#fff"/>` +
-      `<text x="${56 + (36 + r.action.length * 26) / 2}" y="248" text-anchor="middle" ${FONT} font-size="25" ` +
-      `font-weight="600" fill="${accent}">${esc(r.action)}</text>`,
+      `<text x="56" y="${top}" ${FONT} font-size="50" font-weight="700" fill="#fff">${esc(r.title)}</text>` +
+      `<text x="58" y="${top + 48}" ${FONT} font-size="28" fill="#fff" fill-opacity=".92">${esc(r.sub)}</text>` +
+      (action
+        ? `<rect x="56" y="214" width="${pill}" height="50" rx="25" fill="#fff"/>` +
+          `<text x="${56 + pill / 2}" y="248" text-anchor="middle" ${FONT} font-size="25" ` +
+          `font-weight="600" fill="${accent}">${esc(action)}</text>`
+        : ''),
   )
 }
 

@@ -515,7 +515,6 @@ export function seedCatalogue(db: DB): Seeded {
           hue: top.hue,
           title: top.banner[0],
           sub: top.banner[1],
-          action: '查看全部',
         })
       : ''
     setPics.run(tile(`upload/class/c${id}.svg`, top.icon, top.hue, 160), banner, id)
