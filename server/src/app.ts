@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import { failed, registerApi, registerTestHooks, MAX_UPLOAD } from './api.ts'
 import { Sessions } from './auth.ts'
 import type { CodeTransport, Deps } from './context.ts'
+import { createDeepLinkPages } from './client.ts'
 import { openDatabase, type DB } from './db.ts'
 import { ownerOnly } from './guard.ts'
 import { serializers } from './log.ts'
@@ -186,11 +187,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     })
   }
 
+  const deepLinkPage = clientDir ? createDeepLinkPages(clientDir) : null
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
     // A deep link into the app opens the app, which then shows that screen.
     if (clientDir && req.method === 'GET' && url.startsWith('/pages/') && !path.extname(url)) {
-      reply.header('cache-control', 'no-cache').sendFile('index.html')
+      reply.header('cache-control', 'no-cache')
+      const page = deepLinkPage?.(url.slice(1).replace(/\/+$/, ''))
+      if (page) return reply.type('text/html; charset=utf-8').send(page)
+      reply.sendFile('index.html')
       return
     }
     if (url.startsWith('/api/')) return reply.code(404).send(failed('未知的操作'))

@@ -7,7 +7,11 @@ import { testServer, type TestServer } from './helpers.ts'
 
 // A built client as the build leaves it: text files with .br and .gz beside them.
 const SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))}\n`
-const PAGE = '<!doctype html><title>app</title><div id="app"></div>'.padEnd(2000, ' ')
+const PAGE = `<!doctype html><html><head><title>app</title>
+<script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>`.padEnd(
+  2000,
+  ' ',
+)
 let s: TestServer
 let clientDir: string
 beforeAll(async () => {
@@ -22,6 +26,20 @@ beforeAll(async () => {
   put('index.html', PAGE)
   put('assets/index-abc123.js', SCRIPT)
   put('sw.js', SCRIPT)
+  fs.mkdirSync(path.join(clientDir, '.vite'))
+  fs.writeFileSync(
+    path.join(clientDir, '.vite/manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/index-abc123.js', isEntry: true },
+      'src/pages/goods/list.vue': {
+        file: 'assets/list-1.js',
+        css: ['assets/list-1.css'],
+        imports: ['_shared.js'],
+      },
+      'src/pages/goods/list.ts': { file: 'assets/list-2.js', imports: ['_shared.js', 'index.html'] },
+      '_shared.js': { file: 'assets/shared-3.js' },
+    }),
+  )
   fs.mkdirSync(path.join(clientDir, 'static/img'), { recursive: true })
   fs.writeFileSync(path.join(clientDir, 'static/img/a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   s = await testServer({ clientDir })
@@ -58,11 +76,27 @@ describe('the built client', () => {
     expect(res.headers['cache-control']).toBe(cache)
   })
 
-  test('a deep link gets the page, compressed and never cached', async () => {
+  test('a deep link to a screen the build lacks gets the page as it is, never cached', async () => {
     const res = await get('/pages/goods/goods-list/goods-list?id=3', 'gzip')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
     const body = res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
     expect(body.toString()).toBe(PAGE)
+  })
+
+  test("a deep link's page names that screen's code and styles up front, once each, the entry's not again", async () => {
+    const res = await get('/pages/goods/list?id=3')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    const links = [...res.body.matchAll(/<link rel="(\w+)"(?: as="style")? href="([^"]+)">/g)].map(
+      (m) => `${m[1]} ${m[2]}`,
+    )
+    expect(links.sort()).toEqual([
+      'modulepreload /assets/list-1.js',
+      'modulepreload /assets/list-2.js',
+      'modulepreload /assets/shared-3.js',
+      'preload /assets/list-1.css',
+    ])
   })
 })
