@@ -161,4 +161,23 @@ describe('beyond the screens', () => {
     assert.deepEqual(customer.errors, [])
     assert.deepEqual(worker.errors, [])
   })
+
+  test('booking again a worker who no longer serves the service says so and lets another be chosen', async () => {
+    const { url } = await startApp()
+    const q = new URLSearchParams({ action: 'user/service-list', page: '1' })
+    const services = await (await fetch(new URL(`api/api.php?${q}`, url))).json()
+    const sid = services.data[0].id
+    const page = await newPage(`/${GOODS}?id=${sid}&workerid=999999&again=1`, { agreed: true })
+    await waitForRoute(page, GOODS)
+    const pop = page.locator('.gd-pop:visible')
+    await pop.getByText('您上次预约的技师已不再提供此服务，请选择其他技师').waitFor()
+    assert.equal(await pop.locator('.gd-wk--on').count(), 0)
+    await page.waitForTimeout(400)
+    await checkA11y(page, 'booking popup with the worker gone')
+    await screenshot(page, 'beyond-book-again-worker-gone')
+    await pop.locator('[data-test="worker"]').first().tap()
+    await pop.locator('.gd-pop__gone').waitFor({ state: 'hidden' })
+    assert.equal(await pop.locator('.gd-wk--on').count(), 1)
+    assert.deepEqual(page.errors, [])
+  })
 })
