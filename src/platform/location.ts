@@ -4,8 +4,11 @@ export interface Position {
 }
 
 export interface Geolocation {
-  /** Rejects when there is no permission or no position. */
-  getPosition(): Promise<Position>
+  /**
+   * Rejects when there is no permission or no position. `maximumAge`: how old (ms) a position the phone
+   * already has may be; by default a minute.
+   */
+  getPosition(options?: { maximumAge?: number }): Promise<Position>
 }
 
 /** Reverse geocoding of the phone's current position with the map service. */

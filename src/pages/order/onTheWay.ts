@@ -130,7 +130,8 @@ export function createOnTheWay(ctx: PageContext, order: () => Row, reload: () =>
   function send() {
     if (sending) return
     sending = true
-    platform.geolocation.getPosition().then(
+    // A fix older than one round would show the customer a stale place under a fresh age.
+    platform.geolocation.getPosition({ maximumAge: WAY_POLL_MS }).then(
       (p) => {
         tk.post({
           data: {

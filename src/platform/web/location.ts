@@ -3,13 +3,13 @@ import type { Geolocation, ReverseGeocoder } from '../location'
 
 export function createWebGeolocation(): Geolocation {
   return {
-    getPosition() {
+    getPosition(options) {
       return new Promise((resolve, reject) => {
         if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
         navigator.geolocation.getCurrentPosition(
           (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
           (e) => reject(new Error(e.message || 'no position')),
-          { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+          { enableHighAccuracy: false, timeout: 15000, maximumAge: options?.maximumAge ?? 60000 },
         )
       })
     },
