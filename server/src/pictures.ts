@@ -65,9 +65,10 @@ export function drawAll(db: DB): Map<string, Ready> {
     recipe: string
   }[]
   for (const row of rows) {
-    const drawn = safePath.test(row.path) ? drawRecipe(JSON.parse(row.recipe) as Recipe) : null
+    const ext = safePath.exec(row.path)?.[1]
+    const drawn = ext ? drawRecipe(JSON.parse(row.recipe) as Recipe) : null
     // A recipe of an older painter stays unknown; a copy it left in the data folder is still served.
-    if (!drawn) continue
+    if (!drawn || drawn.type !== imageTypes[ext!]) continue
     const hash = crypto.createHash('sha1').update(drawn.body).digest('base64url').slice(0, 20)
     out.set(row.path, { ...drawn, etag: `"${hash}"` })
   }

@@ -703,3 +703,53 @@ export function seedBanners(db: DB, seeded: Seeded): void {
   ]
   banners.forEach(([b, url], i) => ins.run(draw(`upload/hdp/${i + 1}.svg`, { kind: 'banner', ...b }), url, i))
 }
+
+const pictureColumns: [table: string, column: string][] = [
+  ['services', 'pic'],
+  ['categories', 'pic'],
+  ['categories', 'banner'],
+  ['stores', 'logo'],
+  ['banners', 'pic'],
+  ['comments', 'pic'],
+  ['workers', 'headimgurl'],
+  ['accounts', 'headimgurl'],
+  ['app_info', 'value'],
+]
+
+/**
+ * A data folder seeded before the pictures became SVG keeps drawings of a painter that is gone: each moves
+ * to an SVG address with the pictogram of its category, and the rows showing it follow. Returns how many.
+ */
+export function redrawOldPictures(db: DB): number {
+  const old = db.prepare("SELECT path, recipe FROM drawn_pictures WHERE path LIKE 'upload/%.png'").all() as {
+    path: string
+    recipe: string
+  }[]
+  const moves = old.flatMap(({ path, recipe }) => {
+    const r = JSON.parse(recipe) as Record<string, number> & { kind: string }
+    let next: Recipe
+    if (r.kind === 'scene') {
+      const top = catalogue[Math.abs(Math.trunc(r.look)) % catalogue.length]
+      next = { kind: 'tile', icon: top.icon, hue: r.hue, w: r.w, h: r.h, variant: Math.abs(r.variant) % 4 }
+    } else if (r.kind === 'head') next = { kind: 'head', hue: r.hue, variant: r.variant }
+    else if (r.kind === 'qr') next = { kind: 'qr', seed: r.seed }
+    else return []
+    return [{ path, to: path.replace(/\.png$/, '.svg'), recipe: JSON.stringify(next) }]
+  })
+  if (!moves.length) return 0
+  const add = db.prepare('INSERT OR IGNORE INTO drawn_pictures (path, recipe) VALUES (?, ?)')
+  const drop = db.prepare('DELETE FROM drawn_pictures WHERE path = ?')
+  const updates = pictureColumns.map(([t, c]) => db.prepare(`UPDATE ${t} SET ${c} = ? WHERE ${c} = ?`))
+  const gallery = db.prepare(
+    'UPDATE services SET morepic = replace(morepic, ?, ?) WHERE instr(morepic, ?) > 0',
+  )
+  db.transaction(() => {
+    for (const m of moves) {
+      add.run(m.to, m.recipe)
+      drop.run(m.path)
+      for (const u of updates) u.run(m.to, m.path)
+      gallery.run(m.path, m.to, m.path)
+    }
+  })()
+  return moves.length
+}

@@ -1,7 +1,14 @@
 import type { DB } from './db.ts'
 import { DEFAULT_HEAD } from './account.ts'
 import { hashPassword, passwordDigest } from './auth.ts'
-import { commenters, drawer, seedBanners, seedCatalogue, seedComments } from './seed-catalogue.ts'
+import {
+  commenters,
+  drawer,
+  redrawOldPictures,
+  seedBanners,
+  seedCatalogue,
+  seedComments,
+} from './seed-catalogue.ts'
 import { seedStores } from './seed-stores.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedChat } from './seed-chat.ts'
@@ -17,7 +24,10 @@ export interface SeedOptions {
 /** Fills an empty database with the demo catalogue and accounts; a database with accounts is left alone. */
 export async function seedIfEmpty(db: DB, opts: SeedOptions): Promise<boolean> {
   const has = db.prepare('SELECT 1 FROM accounts LIMIT 1').get()
-  if (has) return false
+  if (has) {
+    redrawOldPictures(db)
+    return false
+  }
   // Each account its own salt, so one cracked hash does not open the other.
   const demo = passwordDigest(opts.md5Salt, opts.demoPassword)
   const demoHashes = await Promise.all([0, 1].map(() => hashPassword(demo)))

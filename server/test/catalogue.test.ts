@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CUSTOMER, testServer, WORKER, type TestServer } from './helpers.ts'
 
@@ -405,6 +408,54 @@ describe('push', () => {
     for (const p of checks) {
       expect(p).toMatch(/USING (INTEGER PRIMARY KEY|PRIMARY KEY|(COVERING )?INDEX)/)
       expect(p).not.toMatch(/^SCAN/m)
+    }
+  })
+})
+
+describe('an older data folder', () => {
+  test('keeps working: drawings of the former painter move to SVG, and the rows showing them follow', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantoro-old-'))
+    const dbFile = path.join(dir, 'vantoro.db')
+    try {
+      const first = await testServer({ dataDir: dir, dbFile })
+      const old = first.app.vantoro.db
+      // As the former seed left them: a scene picture behind a service's list picture and gallery, a head.
+      old.prepare('DELETE FROM drawn_pictures').run()
+      old
+        .prepare('INSERT INTO drawn_pictures (path, recipe) VALUES (?, ?), (?, ?), (?, ?)')
+        .run(
+          'upload/service/s1-1.png',
+          '{"kind":"scene","look":1,"hue":25,"variant":11,"w":360,"h":360}',
+          'upload/service/s1-2.png',
+          '{"kind":"scene","look":1,"hue":25,"variant":12,"w":360,"h":360}',
+          'upload/head/w1.png',
+          '{"kind":"head","hue":25,"variant":0}',
+        )
+      old
+        .prepare("UPDATE services SET pic = 'upload/service/s1-1.png', morepic = ? WHERE id = 1")
+        .run('upload/service/s1-1.png,upload/service/s1-2.png')
+      old.prepare("UPDATE workers SET headimgurl = 'upload/head/w1.png' WHERE id = 1").run()
+      await first.app.close()
+
+      const again = await testServer({ dataDir: dir, dbFile })
+      const row = again.app.vantoro.db
+        .prepare(
+          'SELECT s.pic, s.morepic, w.headimgurl FROM services s, workers w WHERE s.id = 1 AND w.id = 1',
+        )
+        .get() as Row
+      expect(row).toEqual({
+        pic: 'upload/service/s1-1.svg',
+        morepic: 'upload/service/s1-1.svg,upload/service/s1-2.svg',
+        headimgurl: 'upload/head/w1.svg',
+      })
+      for (const pic of [row.pic, row.headimgurl]) {
+        const res = await again.app.inject({ url: `/${pic as string}` })
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['content-type']).toBe('image/svg+xml')
+      }
+      await again.app.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })
