@@ -21,8 +21,9 @@ const tree = [
   { id: 3, name: '搬家', children: [] },
 ]
 
-async function category(opts: { city?: string | Error } = {}) {
+async function category(opts: { city?: string | Error; agreed?: boolean } = {}) {
   const t = await createTestApp()
+  if (opts.agreed ?? true) t.platform.storage.set('has_read_privacy2', true)
   if (opts.city !== undefined) t.script.city = opts.city
   t.reply('service-class', { class: tree })
   const vm = await t.switchTab<CategoryVm>(ROUTE)
@@ -98,6 +99,19 @@ describe('category: city', () => {
     expect(t.geocoderKeys).toEqual([t.settings.mapKeyCategory])
     expect(vm.state.city).toBe('中')
     expect(t.tk.config.city).toBe('')
+  })
+
+  test('no position is asked for before the agreement is accepted; after it, on the next show', async () => {
+    const { t, vm } = await category({ city: '杭州市', agreed: false })
+    await t.advance(100)
+    expect(t.geocoderKeys).toEqual([])
+    expect(vm.state.city).toBe('成都')
+    t.platform.storage.set('has_read_privacy2', true)
+    await t.switchTab('pages/tabBar/home/home')
+    await t.switchTab(ROUTE)
+    await t.advance(100)
+    expect(t.geocoderKeys).toEqual([t.settings.mapKeyCategory])
+    expect(vm.state.city).toBe('杭州')
   })
 
   test('a geocoder failure keeps 成都 silently', async () => {

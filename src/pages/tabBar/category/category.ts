@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
+import { keys } from '../../../toolkit/keys'
 import { idOf, recordsOf } from '../../../toolkit/records'
 import { text } from '../../../toolkit/values'
 import { LIST_ROUTE, withId } from '../../goods/routes'
@@ -51,6 +52,15 @@ function createCategory(ctx: PageContext) {
       },
       failed: () => {},
     })
+    locate()
+  }
+
+  // The position is personal: asked for only once the agreement is accepted (a first-start deep link
+  // reaches this tab with the agreement still open on home), then once.
+  let located = false
+  function locate() {
+    if (located || platform.storage.get(keys.has_read_privacy2) !== true) return
+    located = true
     platform.geocoder.currentCity(tk.settings.mapKeyCategory).then(
       (name) => {
         state.city = String(name).replace(/市/g, '')
@@ -79,7 +89,19 @@ function createCategory(ctx: PageContext) {
     return tk.getpic(path)
   }
 
-  return { state, current, banner, children, onLoad, showCategory, toCategory, toSearch, toMsg, getpic }
+  return {
+    state,
+    current,
+    banner,
+    children,
+    onLoad,
+    onShow: locate,
+    showCategory,
+    toCategory,
+    toSearch,
+    toMsg,
+    getpic,
+  }
 }
 
 export default createCategory satisfies PageFactory
