@@ -13,9 +13,16 @@ test('coupons from the user home: usable and expired lists, a swipe uncovers del
   await topScreen(page).getByText('优惠券', { exact: true }).tap()
   await waitForRoute(page, 'pages/user/coupon/coupon')
   const screen = topScreen(page)
-  await screen.getByRole('tab', { name: '可用(3)' }).waitFor()
-  assert.equal(await screen.locator('.coupon__card').count(), 3)
-  await screen.getByText('满100使用').first().waitFor()
+  // Orders placed by other tests may have used some coupons: the tab counts what is left.
+  const validTab = screen.getByRole('tab', { name: /^可用\(\d+\)$/ })
+  await validTab.waitFor()
+  const count = Number((await validTab.textContent()).match(/\d+/)[0])
+  assert.ok(count >= 1, 'the demo customer has a usable coupon')
+  assert.equal(await screen.locator('.coupon__card').count(), count)
+  await screen
+    .getByText(/^满\d+使用$/)
+    .first()
+    .waitFor()
   await screenshot(page, 'coupons-valid')
 
   // A left swipe on the first card uncovers its delete action; a tap deletes it on screen.
@@ -36,7 +43,7 @@ test('coupons from the user home: usable and expired lists, a swipe uncovers del
   await settle(page)
   await screenshot(page, 'coupons-swiped')
   await screen.getByRole('button', { name: '删除优惠券' }).first().tap()
-  await screen.getByRole('tab', { name: '可用(2)' }).waitFor()
+  await screen.getByRole('tab', { name: `可用(${count - 1})` }).waitFor()
 
   await screen.getByRole('tab', { name: '已失效' }).tap()
   await screen.locator('.coupon__card--out').first().waitFor()
