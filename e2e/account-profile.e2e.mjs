@@ -197,7 +197,7 @@ describe('account and profile', () => {
     const about = topScreen(page)
     const qr = about.locator('.about__qr img')
     await qr.waitFor()
-    assert.match(await qr.getAttribute('src'), /\/upload\/app\/android\.png$/)
+    assert.match(await qr.getAttribute('src'), /\/upload\/app\/android\.svg$/)
     await qr.evaluate((img) => img.decode())
     assert.equal((await about.locator('.about__scan').textContent()).trim(), '扫描二维码下载Vantoro')
     assert.equal(
