@@ -73,8 +73,8 @@ function ownChat(ctx: Ctx): { chat: ChatRow; side: Side; account: number } {
 /** The conversation of `chatid` for a check of the party alone (the chat picture upload). */
 export const chatOf = (ctx: Ctx): ChatRow => ownChat(ctx).chat
 
-/** Where a message shows a chat picture: the address's path under the web root. */
-const CHAT_PICTURE = /upload\/chat\/[^"'\s<>?#]*/g
+/** Where a message shows a chat picture: a picture address's path under the web root (words in text are no picture). */
+const CHAT_PICTURE = /\bsrc\s*=\s*["']?[^"'\s>]*?(upload\/chat\/[^"'\s<>?#]*)/gi
 const CHAT_PICTURE_NAME = /^upload\/chat\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 
 /** Refuses a message showing a chat picture that the sender did not upload or that is gone. */
@@ -83,7 +83,7 @@ function checkPictures(ctx: Ctx, account: number, content: string): void {
     ctx.deps.db,
     'SELECT COUNT(*) AS n FROM uploads WHERE path = ? AND account_id = ? AND removed = 0',
   )
-  for (const [rel] of content.matchAll(CHAT_PICTURE)) {
+  for (const [, rel] of content.matchAll(CHAT_PICTURE)) {
     const ok =
       CHAT_PICTURE_NAME.test(rel) &&
       uploaded.get(rel, account)!.n > 0 &&

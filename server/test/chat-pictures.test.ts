@@ -124,6 +124,11 @@ describe('chat pictures', () => {
       })
     const after = (await s.call('chat-detail', { token: customer, chatid: storeChat })).data as unknown[]
     expect(after.length).toBe(before.length)
+    expect(theirs).toMatch(/^upload\/chat\//)
+    // the same words in plain text are no picture
+    expect(await send(customer, storeChat, me, `<div>${gone} 找不到了</div>`)).toMatchObject({
+      result: 'success',
+    })
   })
 })
 
