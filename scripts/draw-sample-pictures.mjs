@@ -26,26 +26,29 @@ const svg = (icon) =>
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 const page = await browser.newPage()
-const drawn = await page.evaluate(async (list) => {
-  const result = {}
-  for (const [name, markup, bg] of list) {
-    const canvas = document.createElement('canvas')
-    canvas.width = canvas.height = 240
-    const c = canvas.getContext('2d')
-    c.fillStyle = bg
-    c.fillRect(0, 0, 240, 240)
-    c.fillStyle = 'rgba(255,255,255,0.14)'
-    c.beginPath()
-    c.arc(120, 120, 84, 0, Math.PI * 2)
-    c.fill()
-    const img = new Image()
-    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
-    await img.decode()
-    c.drawImage(img, 60, 60, 120, 120)
-    result[name] = canvas.toDataURL('image/jpeg', 0.85)
-  }
-  return result
-}, pictures.map(([name, icon, bg]) => [name, svg(icon), bg]))
+const drawn = await page.evaluate(
+  async (list) => {
+    const result = {}
+    for (const [name, markup, bg] of list) {
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 240
+      const c = canvas.getContext('2d')
+      c.fillStyle = bg
+      c.fillRect(0, 0, 240, 240)
+      c.fillStyle = 'rgba(255,255,255,0.14)'
+      c.beginPath()
+      c.arc(120, 120, 84, 0, Math.PI * 2)
+      c.fill()
+      const img = new Image()
+      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
+      await img.decode()
+      c.drawImage(img, 60, 60, 120, 120)
+      result[name] = canvas.toDataURL('image/jpeg', 0.85)
+    }
+    return result
+  },
+  pictures.map(([name, icon, bg]) => [name, svg(icon), bg]),
+)
 await browser.close()
 mkdirSync(out, { recursive: true })
 for (const [name, url] of Object.entries(drawn))
