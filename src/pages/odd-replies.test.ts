@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp } from '../platform/testing'
 import type { ReplyScript } from '../platform/testing/fakes'
-import { MAX_LIST_ITEMS } from '../toolkit/records'
+import { MAX_LIST_ITEMS, recordsOf } from '../toolkit/records'
 import { MAX_BANNERS } from './tabBar/home/home'
 import { entryUrl } from '../ui/history'
 
@@ -235,6 +235,13 @@ describe('odd replies', () => {
     await t.advance(2100)
     expect(t.notifications[0]).toEqual({ text: '', payload: ':12' })
   })
+})
+
+test('list records keep their own ids; an id that is no text or number is blanked, not the record', () => {
+  const kept = { id: 3, name: 'a' }
+  const out = recordsOf([kept, { id: NO_TEXT, name: 'b' }, { orderid: [1], id: '4' }, { id: null }])
+  expect(out[0]).toBe(kept)
+  expect(out.slice(1)).toEqual([{ id: '', name: 'b' }, { orderid: '', id: '4' }, { id: '' }])
 })
 
 describe('route queries', () => {

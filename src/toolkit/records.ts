@@ -3,9 +3,12 @@ export const MAX_LIST_ITEMS = 1000
 
 export type Row = Record<string, unknown>
 
+const ID_KEYS = ['id', 'orderid'] as const
+
 /**
  * The records of a list read from a reply: anything that is not an array gives [], items that are not
- * plain records (null, texts, numbers, arrays) are dropped, and the list is cut to `max` items.
+ * plain records (null, texts, numbers, arrays) are dropped, and the list is cut to `max` items. An `id` or
+ * `orderid` that is neither text nor number becomes "", since drawings key their rows by its text.
  * @example recordsOf([{ id: 1 }, null, 'x']) // [{ id: 1 }]
  */
 export function recordsOf<T extends object = Row>(list: unknown, max = MAX_LIST_ITEMS): T[] {
@@ -13,7 +16,9 @@ export function recordsOf<T extends object = Row>(list: unknown, max = MAX_LIST_
   const out: T[] = []
   for (const item of list) {
     if (out.length >= max) break
-    if (item && typeof item === 'object' && !Array.isArray(item)) out.push(item as T)
+    if (!item || typeof item !== 'object' || Array.isArray(item)) continue
+    const odd = ID_KEYS.filter((k) => k in item && idOf((item as Row)[k]) !== (item as Row)[k])
+    out.push((odd.length ? { ...item, ...Object.fromEntries(odd.map((k) => [k, ''])) } : item) as T)
   }
   return out
 }
