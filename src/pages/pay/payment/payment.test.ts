@@ -39,6 +39,19 @@ test('an order the service reports paid opens the result about a second later, o
   expect(t.sent('order-ispaysuccess')).toHaveLength(sent)
 })
 
+test('back from the result, the paid order is not paid again: no payment order is fetched', async () => {
+  const { t, vm } = await open(() => true)
+  await t.advance(1200)
+  expect(t.routes().at(-1)).toBe('pages/pay/success/success')
+  await t.back()
+  vm.pay()
+  await t.settle()
+  expect(vm.state.paid).toBe(true)
+  expect(t.wire.filter((w) => w.action === 'api/pay/index.php')).toEqual([])
+  expect(t.payments).toEqual([])
+  expect(t.lastToast()).toBe('订单已支付')
+})
+
 test('the poll asks every second without a message while unpaid, and ends with the screen', async () => {
   const { t } = await open()
   // The first poll goes 1000 ms after the order came, and post sends 100 ms after that.

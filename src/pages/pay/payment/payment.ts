@@ -17,6 +17,8 @@ export function createPayment(ctx: PageContext) {
     order: {} as Row,
     paytype: 'alipay' as string,
     checkobj: null as TimerId | null,
+    /** The service has said the order is paid: back from the result, it is not offered again. */
+    paid: false,
   })
   const paying = inFlight()
   // Set once the result has been opened (or the screen closed): later "paid" replies do nothing.
@@ -36,6 +38,7 @@ export function createPayment(ctx: PageContext) {
         success: () => {
           if (finished || state.checkobj === null) return
           finished = true
+          state.paid = true
           stopPoll()
           const q = `orderid=${encodeURIComponent(text(state.order.id))}&amount=${encodeURIComponent(text(state.order.payprice))}`
           ctx.nav.open(`/pages/pay/success/success?${q}`)
@@ -123,6 +126,7 @@ export function createPayment(ctx: PageContext) {
 
   /** "立即支付": one flow per tap while none is under way. */
   function pay() {
+    if (state.paid) return tk.msg('订单已支付')
     paying.run((done) => (state.paytype === 'wxpay' ? wxpay(done) : alipay(done)))
   }
 
