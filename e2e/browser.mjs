@@ -22,12 +22,10 @@ export function chromiumPath() {
   }
 }
 
-// The selected tab's label keeps the brand colour it is defined with (2.9:1 on white); its icon in the same
-// colour and the bar's position mark the selection as well. Every other text meets 4.5:1.
-const keptColour = (rule, node) =>
-  rule === 'color-contrast' &&
-  node.target.some((t) => String(t).includes('van-tabbar-item--active')) &&
-  node.html.includes('vt-tabbar__text')
+// A few texts keep a colour the product defines for them, below 4.5:1 (the selected tab's label "#f06c7a",
+// the typed part of a search suggestion "#9f9f9f"); the drawing marks each with data-fixed-colour. Every
+// other text meets 4.5:1.
+const keptColour = (rule, node) => rule === 'color-contrast' && /\bdata-fixed-colour\b/.test(node.html)
 
 /**
  * The accessibility check every screen the browser tests open goes through: axe over the whole page

@@ -37,17 +37,23 @@ describe('popups get names', () => {
       { 'aria-label': '分类' },
     ],
     [
+      "a search action holding the screen's own button is no button itself",
+      '<div class="van-search__action" role="button" tabindex="0"><button>搜索</button></div>',
+      { role: null, tabindex: null },
+      '.van-search__action',
+    ],
+    [
       'a working reference stays',
       '<div class="van-popup" role="dialog" aria-labelledby="t"><h3 id="t">标题</h3></div>',
       { 'aria-labelledby': 't', 'aria-label': null },
     ],
-  ])('%s, when it appears later', async (_name, html, expected) => {
+  ])('%s, when it appears later', async (_name, html, expected, selector = '.van-popup') => {
     stop = mendPopups(document.body)
     const box = document.createElement('div')
     box.innerHTML = html
     document.body.append(box)
     await settle()
-    const el = document.querySelector('.van-popup')!
+    const el = document.querySelector(selector)!
     for (const [attr, value] of Object.entries(expected)) expect(el.getAttribute(attr)).toBe(value)
   })
 

@@ -1,5 +1,6 @@
 // Vant draws toasts as dialogs without a name, and names its dialogs by their text where an element id
-// belongs; screen readers then announce an unnamed dialog. Each popup is mended as it appears.
+// belongs; screen readers then announce an unnamed dialog. Its search bar's action is a button even when
+// a screen puts its own button in it. Each is mended as it appears.
 
 function mend(el: HTMLElement) {
   if (el.classList.contains('van-toast')) {
@@ -18,12 +19,21 @@ function mend(el: HTMLElement) {
   if (name) el.setAttribute('aria-label', name.slice(0, 80))
 }
 
-/** Mends every popup under `root`, now and whenever one is added. Returns a stop function. */
+// A control inside a control: the outer one stops being one.
+function mendAction(el: HTMLElement) {
+  if (!el.querySelector('button, a[href], input')) return
+  el.removeAttribute('role')
+  el.removeAttribute('tabindex')
+}
+
+/** Mends every popup and search action under `root`, now and whenever one is added. Returns a stop function. */
 export function mendPopups(root: HTMLElement = document.body): () => void {
   const visit = (node: Node) => {
     if (!(node instanceof HTMLElement)) return
     if (node.classList.contains('van-popup')) mend(node)
     for (const el of node.querySelectorAll<HTMLElement>('.van-popup')) mend(el)
+    if (node.classList.contains('van-search__action')) mendAction(node)
+    for (const el of node.querySelectorAll<HTMLElement>('.van-search__action')) mendAction(el)
   }
   visit(root)
   const observer = new MutationObserver((records) => {
