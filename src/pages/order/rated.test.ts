@@ -38,7 +38,7 @@ test.each([
   expect(t.requests()).toEqual([])
 })
 
-test('sends stars and text once, then opens the order detail from the thank-you', async () => {
+test('sends stars and text once, then the order detail takes its place from the thank-you', async () => {
   const { t, vm } = await open()
   t.reply('order-comment', { msg: '' })
   vm.submit({ score: 3, textareaValue: '  ' })
@@ -50,7 +50,8 @@ test('sends stars and text once, then opens the order detail from the thank-you'
   expect(t.dialog.current?.content).toBe('感谢您的评论！')
   await t.dialog.confirm()
   await t.advance(10)
-  expect(t.routes().slice(-2)).toEqual(['pages/order/rated', 'pages/order/orderdetail'])
+  expect(t.routes()).not.toContain('pages/order/rated')
+  expect(t.routes().at(-1)).toBe('pages/order/orderdetail')
   expect(t.entry()?.query).toEqual({ orderid: '7' })
 })
 

@@ -33,7 +33,9 @@ export function createRated(ctx: PageContext) {
           comment: record.textareaValue,
         },
         isloading: true,
-        success: (reply) => tk.alert(reply.msg || '感谢您的评论！', () => tk.go(detailRoute(state.orderid))),
+        // In place of this screen: back from the detail must not lead to a rating already sent.
+        success: (reply) =>
+          tk.alert(reply.msg || '感谢您的评论！', () => tk.go(detailRoute(state.orderid), true)),
         // Refused: say why and stay, so the rating can be sent again.
         failed: (reply) => tk.alert(reply.msg || '评价失败，请重试'),
         complete: done,
