@@ -8,8 +8,14 @@ import { chromiumPath } from './browser.mjs'
 
 chromiumPath() // fail early with a clear message
 ensureBuilt()
-const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'))
-const { app, url } = await startStandIn({ dataDir, clientDir: distDir, testHooks: true })
+
+// Files run side by side, each with a stand-in and a database of its own (helpers.mjs starts one when
+// E2E_BASE_URL is unset), so no file sees another's orders or coupons. E2E_CONCURRENCY=1 runs them in
+// turn against one shared stand-in instead.
+const concurrency = Number(process.env.E2E_CONCURRENCY ?? '4') || 1
+const shared = concurrency === 1
+const dataDir = shared ? mkdtempSync(join(tmpdir(), 'vantoro-e2e-')) : null
+const standIn = shared ? await startStandIn({ dataDir, clientDir: distDir, testHooks: true }) : null
 
 const filter = process.argv.slice(2)
 const files = readdirSync(join(root, 'e2e'))
@@ -18,8 +24,6 @@ const files = readdirSync(join(root, 'e2e'))
   .sort()
   .map((f) => join('e2e', f))
 
-// One file at a time by default: the files share one database.
-const concurrency = process.env.E2E_CONCURRENCY ?? '1'
 const child = spawn(
   process.execPath,
   [
@@ -28,9 +32,11 @@ const child = spawn(
     `--test-reporter=${process.env.E2E_REPORTER ?? 'spec'}`,
     ...files,
   ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: url } },
+  { cwd: root, stdio: 'inherit', env: shared ? { ...process.env, E2E_BASE_URL: standIn.url } : process.env },
 )
 const code = await new Promise((resolve) => child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))))
-await app.close()
-rmSync(dataDir, { recursive: true, force: true })
+if (standIn) {
+  await standIn.app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
 process.exit(code)
