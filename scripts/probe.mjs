@@ -354,9 +354,10 @@ const screens =
     .filter(Boolean)
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
-const client = { runs: 0, scriptRuns: 0, pageErrors: 0, blank: 0 }
+const client = { runs: 0, scriptRuns: 0, pageErrors: 0, renderErrors: 0, blank: 0 }
 const ran = []
-for (const [shape] of Object.entries(shapes)) {
+const only = process.env.PROBE_SHAPES?.split(',')
+for (const shape of Object.keys(shapes).filter((k) => !only || only.includes(k))) {
   for (const m of shape === 'markup' ? marks : marks.slice(0, 2)) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -386,6 +387,12 @@ for (const [shape] of Object.entries(shapes)) {
       client.pageErrors++
       problems.push(`page error (${shape}): ${e.message.slice(0, 120)}`)
     })
+    // Vue catches an error thrown while drawing and only logs it: the screen stays blank all the same.
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error' || !/Error\b/.test(msg.text())) return
+      client.renderErrors++
+      problems.push(`drawing error (${shape}): ${msg.text().split('\n').slice(0, 3).join(' ').slice(0, 160)}`)
+    })
     for (const screen of screens) {
       client.runs++
       await page.goto('/' + screen, { waitUntil: 'load' })
@@ -400,7 +407,7 @@ for (const [shape] of Object.entries(shapes)) {
       }
       const shown = await page
         .locator('#app')
-        .innerText({ timeout: 2000 })
+        .innerText({ timeout: 10_000 })
         .catch(() => '')
       if (!shown.trim()) {
         client.blank++
