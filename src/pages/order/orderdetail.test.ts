@@ -183,3 +183,17 @@ test.each([
   expect(t.routes().at(-1)).toBe(route)
   expect(t.entry()?.query).toEqual({ orderid: '7' })
 })
+
+test('back from the rating, the order is read again and no longer offers a rating', async () => {
+  const { t, vm } = await open(order({ state: 2, iscomment: 0, starttime: 'x' }))
+  expect(keys(vm)).toContain('服务评价')
+  tap(vm, '服务评价')
+  await t.advance(10)
+  expect(t.routes().at(-1)).toBe('pages/order/rated')
+  t.reply('order-detail', { order: order({ state: 2, iscomment: 1, starttime: 'x' }), detail: [] })
+  await t.back()
+  await t.advance(100)
+  expect(t.sent('order-detail')).toHaveLength(2)
+  expect(t.loading.shown).toBe(1)
+  expect(keys(vm)).not.toContain('服务评价')
+})

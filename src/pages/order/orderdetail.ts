@@ -169,6 +169,14 @@ export function createOrderDetail(ctx: PageContext) {
     way.onHide()
   }
 
+  // Back from the rating, the payment or an added service: the order has moved on, so it is read again.
+  let shownBefore = false
+  function onShow() {
+    way.onShow()
+    if (shownBefore && !gone) getDetail(true)
+    shownBefore = true
+  }
+
   const id = () => item.value.id ?? state.orderid
 
   function callWorker() {
@@ -269,6 +277,7 @@ export function createOrderDetail(ctx: PageContext) {
     lineText,
     addressText,
     onLoad,
+    onShow,
     onUnload,
     callWorker,
     cancel,
