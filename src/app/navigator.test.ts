@@ -129,6 +129,19 @@ describe('screens', () => {
     expect(t.entry()).toMatchObject({ route: SEARCH, title: '查找', query: { k: '1' } })
   })
 
+  test('a screen whose code does not arrive is told once and opens nothing; navigation goes on', async () => {
+    const t = await createTestApp({
+      screens: { [SEARCH]: new Error('chunk failed'), [GOODS]: () => ({ state: {} }) },
+    })
+    t.nav.open(`/${SEARCH}`)
+    await t.settle()
+    expect(t.routes()).toEqual([HOME])
+    expect(t.toastTexts()).toEqual(['网络连接失败'])
+    t.nav.open(`/${GOODS}`)
+    await t.settle()
+    expect(t.routes()).toEqual([HOME, GOODS])
+  })
+
   test('replace on a tab page keeps the tab below', async () => {
     const { t, events } = await recordingApp()
     events.length = 0

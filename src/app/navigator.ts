@@ -47,6 +47,16 @@ type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 
  * below; replace unloads the old top, then loads and shows the new; switch tab unloads every non-tab screen,
  * hides the previous tab, and loads a tab page once, on its first show.
  */
+/** A screen whose code could not be loaded; the user has been told, the navigation is dropped. */
+class CodeMissing extends Error {
+  constructor(
+    readonly path: string,
+    override readonly cause: unknown,
+  ) {
+    super(`code of ${path} not loaded`)
+  }
+}
+
 export function createNavigator(opts: NavigatorOptions): Navigator {
   const { platform, app } = opts
   const view = reactive({
@@ -69,6 +79,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   let hiddenByApp: StackEntry | null = null
 
   const report = (error: unknown, route: string) => {
+    if (error instanceof CodeMissing) return platform.log.log(`screen ${error.path}: code not loaded`)
     if (opts.onError) opts.onError(error, route)
     else platform.log.log(`screen ${route}: ${String(error)}`)
   }
@@ -169,7 +180,15 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   const currentPath = () => top()?.route ?? ''
 
   async function factoryFor(path: string): Promise<PageFactory> {
-    return (await opts.loadScreen(path)) ?? emptyPage
+    let factory: PageFactory | null
+    try {
+      factory = await opts.loadScreen(path)
+    } catch (e) {
+      // The screen's code did not arrive (offline before it was ever cached): say so; the next tap tries again.
+      platform.feedback.showToast({ title: '网络连接失败', icon: 'none' })
+      throw new CodeMissing(path, e)
+    }
+    return factory ?? emptyPage
   }
 
   /** Starts a refresh unless one is running; the screen ends it with stopPullDownRefresh. */

@@ -12,8 +12,8 @@ import { createTestPlatform, type ReplyScript, type TestPlatformOptions } from '
 export type AnyVm = { state: any; [op: string]: any }
 
 export interface TestAppOptions extends TestPlatformOptions {
-  /** Screens used in place of the real modules, by route path ("pages/goods/search"); null: as if it had no module. */
-  screens?: Record<string, PageFactory | null>
+  /** Screens used in place of the real modules, by route path ("pages/goods/search"); null: as if it had no module; an Error: its code fails to load. */
+  screens?: Record<string, PageFactory | null | Error>
   /** Run the real home screen; by default the home tab is an empty page so that its requests stay out of the way. */
   realHome?: boolean
   /** Replies scripted before the app starts, by action. */
@@ -40,14 +40,19 @@ export async function createTestApp(options: TestAppOptions = {}) {
     ...readSettings(options.web ?? 'http://vantoro.test/', {}),
     ...options.settings,
   }
-  const overrides: Record<string, PageFactory | null> = { ...options.screens }
+  const overrides: Record<string, PageFactory | null | Error> = { ...options.screens }
   if (!options.realHome && !overrides[HOME]) overrides[HOME] = emptyPage
 
   const errors = clock.errors
   const app: VantoroApp = createVantoroApp({
     platform,
     settings,
-    loadScreen: async (path) => (path in overrides ? overrides[path] : await loadScreen(path)),
+    loadScreen: async (path) => {
+      if (!(path in overrides)) return await loadScreen(path)
+      const screen = overrides[path]
+      if (screen instanceof Error) throw screen
+      return screen
+    },
     onError: (error) => errors.push(error),
   })
   const { nav } = app
