@@ -72,3 +72,25 @@ describe('offline', () => {
     await context.close()
   })
 })
+
+test('without an offline copy, a tab whose code does not arrive says so, and opens once it does', async () => {
+  const page = await newPage('/', { agreed: true })
+  await waitForRoute(page, HOME)
+  // The service worker may already hold the code: take it out of the way for this page.
+  await page.evaluate(async () => {
+    for (const reg of await navigator.serviceWorker.getRegistrations()) await reg.unregister()
+  })
+  await page.reload()
+  await waitForRoute(page, HOME)
+  let blocked = true
+  await page.route(/\/assets\/category-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()))
+  await tab(page, '分类').tap()
+  await page.getByText('网络连接失败').waitFor()
+  assert.equal(await page.locator(`section.vt-page[data-route="${CATEGORY}"]`).count(), 0)
+  blocked = false
+  await page.waitForTimeout(2100) // the toast has gone
+  await tab(page, '分类').tap()
+  await waitForRoute(page, CATEGORY)
+  assert.deepEqual(page.errors, [])
+  await page.context().close()
+})
