@@ -33,15 +33,19 @@ const keptColour = (rule, node) => rule === 'color-contrast' && /\bdata-fixed-co
  * Waits for running transitions first, since a half-faded text is no contrast fault.
  * @param {import('playwright-core').Page} page
  * @param {string} label what is on screen, for the message
+ * @param {{ include?: string }} [opts] check only what this selector matches
  */
-export async function checkA11y(page, label) {
+export async function checkA11y(page, label, { include = null } = {}) {
   const { AxeBuilder } = await import('@axe-core/playwright')
   await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
       timeout: 1500,
     })
     .catch(() => {}) // an endless animation (a spinner) must not hold the check up
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  // Notification banners come and go on their own timer, and one caught mid-fade reads as faint text:
+  // a test that waits for a banner checks it on its own (include: '.vt-banner').
+  const builder = new AxeBuilder({ page })
+  const { violations } = await (include ? builder.include(include) : builder.exclude('.vt-banners')).analyze()
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !keptColour(v.id, n)) }))

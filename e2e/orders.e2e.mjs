@@ -96,6 +96,7 @@ describe('orders', () => {
     // The customer's poll brings the notices; the one of the finished order opens its rating.
     const banner = customer.locator('.vt-banner', { hasText: '服务已完成' })
     await banner.waitFor({ timeout: 15000 })
+    await checkA11y(customer, 'the notice banner', { include: '.vt-banner' })
     await screenshot(customer, 'orders-notice')
     await banner.tap()
     await waitForRoute(customer, RATED)
