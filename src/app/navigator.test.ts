@@ -300,6 +300,28 @@ describe("a screen's first requests", () => {
     expect(load()).toMatchObject({ waiting: 0, failed })
   })
 
+  test("requests under the toolkit's indicator are counted apart, so the frame shows no second sign", async () => {
+    const t = await createTestApp({
+      screens: {
+        [GOODS]: (ctx) => ({
+          state: {},
+          onLoad() {
+            ctx.tk.post({ data: { action: 'a' } })
+            ctx.tk.post({ data: { action: 'b' }, isloading: true })
+          },
+        }),
+      },
+    })
+    const releaseB = t.hold('b')
+    t.reply('a', {})
+    await t.open(GOODS)
+    expect({ ...t.entry()!.load }).toMatchObject({ waiting: 1, indicated: 1 })
+    await t.advance(100)
+    expect({ ...t.entry()!.load }).toMatchObject({ waiting: 0, indicated: 1 })
+    await releaseB({})
+    expect({ ...t.entry()!.load }).toMatchObject({ waiting: 0, indicated: 0, failed: false })
+  })
+
   test('later sends, background ones and a screen with its own states are not watched', async () => {
     const { t, vm, load } = await open(chained())
     t.reply('a', {})

@@ -117,7 +117,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
 
     function finish(req: RequestDescription, outcome: RequestOutcome) {
       first.count--
-      if (!req.isloading) entry.load.waiting--
+      if (req.isloading) entry.load.indicated--
+      else entry.load.waiting--
       if (outcome === 'network' || outcome === 'unreadable') first.failed.push(req)
       if (first.count > 0) return
       if (first.failed.length) entry.load.failed = true
@@ -132,7 +133,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         entry.load.failed = false
       }
       first.count++
-      if (!req.isloading) entry.load.waiting++
+      if (req.isloading) entry.load.indicated++
+      else entry.load.waiting++
       tk.post({
         ...req,
         success: inScreen(req.success),
@@ -199,7 +201,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
 
   function createEntry(meta: RouteMeta, query: Query, factory: PageFactory): StackEntry {
-    const load: PageLoad = { waiting: 0, failed: false, retry: () => {} }
+    const load: PageLoad = { waiting: 0, indicated: 0, failed: false, retry: () => {} }
     const entry = reactive({
       id: nextId++,
       route: meta.path,

@@ -45,6 +45,8 @@ export interface StackEntry {
 export interface PageLoad {
   /** First requests on the way that the toolkit's loading indicator does not already show. */
   waiting: number
+  /** First requests on the way that the toolkit's loading indicator shows: the frame's own sign stays away. */
+  indicated: number
   /** A first request got no reply, or one that is not an envelope. */
   failed: boolean
   /** Sends the failed first requests again. */
