@@ -3,12 +3,11 @@ import type { PageContext } from '../../app/page'
 import type { Query } from '../../app/page'
 import { startChat } from '../../toolkit/chat'
 import { inFlight } from '../../toolkit/inflight'
-import { recordsOf, type Row } from '../../toolkit/records'
+import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 import { GOODS_ROUTE, withId } from '../goods/routes'
-import { createFollow, recordOf, type GridCell } from './shared/follow'
+import { createFollow, createPageLoad, type GridCell } from './shared/follow'
 
-export const HOME_TAB = '/pages/tabBar/home/home'
 export const WORKER_ROUTE = '/pages/worker/worker-index'
 export const STORE_ROUTE = '/pages/shop/shop-index'
 
@@ -53,32 +52,17 @@ export function createShopIndex(ctx: PageContext) {
     load()
   }
 
-  // One request at a time, however often "重新加载" is tapped.
-  const loading = inFlight()
-  function load() {
-    loading.run((done) => {
-      let answered = false
-      state.failed = false
-      tk.post({
-        data: { action: 'store-info', id: state.storeid },
-        success: (reply) => {
-          answered = true
-          state.data = recordOf(reply) ?? {}
-          state.service = recordsOf(reply.service)
-          state.worker = recordsOf(reply.worker)
-          state.load = true
-        },
-        failed: () => {
-          answered = true
-          ctx.nav.switchTab(HOME_TAB)
-        },
-        complete: () => {
-          state.failed = !answered
-          done()
-        },
-      })
-    })
-  }
+  const load = createPageLoad(
+    ctx,
+    state,
+    () => ({ action: 'store-info', id: state.storeid }),
+    (reply) => {
+      state.data = recordOf(reply.data)
+      state.service = recordsOf(reply.service)
+      state.worker = recordsOf(reply.worker)
+      state.load = true
+    },
+  )
 
   return {
     state,

@@ -2,11 +2,11 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
 import { startChat } from '../../toolkit/chat'
 import { inFlight } from '../../toolkit/inflight'
-import { recordsOf, type Row } from '../../toolkit/records'
+import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 import { GOODS_ROUTE, withId } from '../goods/routes'
-import { createFollow, recordOf, type GridCell } from '../shop/shared/follow'
-import { HOME_TAB, STORE_ROUTE } from '../shop/shop-index'
+import { createFollow, createPageLoad, type GridCell } from '../shop/shared/follow'
+import { STORE_ROUTE } from '../shop/shop-index'
 
 export function createWorkerIndex(ctx: PageContext) {
   const { tk } = ctx
@@ -51,32 +51,17 @@ export function createWorkerIndex(ctx: PageContext) {
     load()
   }
 
-  // One request at a time, however often "重新加载" is tapped.
-  const loading = inFlight()
-  function load() {
-    loading.run((done) => {
-      let answered = false
-      state.failed = false
-      tk.post({
-        data: { action: 'worker-info', workerid: state.workerid },
-        success: (reply) => {
-          answered = true
-          state.data = recordOf(reply) ?? {}
-          state.storeid = text(state.data.storeid)
-          state.service = recordsOf(reply.service)
-          state.load = true
-        },
-        failed: () => {
-          answered = true
-          ctx.nav.switchTab(HOME_TAB)
-        },
-        complete: () => {
-          state.failed = !answered
-          done()
-        },
-      })
-    })
-  }
+  const load = createPageLoad(
+    ctx,
+    state,
+    () => ({ action: 'worker-info', workerid: state.workerid }),
+    (reply) => {
+      state.data = recordOf(reply.data)
+      state.storeid = text(state.data.storeid)
+      state.service = recordsOf(reply.service)
+      state.load = true
+    },
+  )
 
   return {
     state,

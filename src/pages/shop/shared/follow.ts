@@ -1,4 +1,6 @@
 import { computed } from 'vue'
+import type { PageContext } from '../../../app/page'
+import type { WireParams } from '../../../platform'
 import type { Row } from '../../../toolkit/records'
 import { isSet } from '../../../toolkit/flags'
 import { inFlight } from '../../../toolkit/inflight'
@@ -34,6 +36,8 @@ export function createFollow(tk: Toolkit, type: 'store' | 'worker', record: () =
   return { sending, followed, count, toggle }
 }
 
+export const HOME_TAB = '/pages/tabBar/home/home'
+
 /** One cell of the entry grid of a store or worker page. */
 export interface GridCell {
   name: string
@@ -42,6 +46,37 @@ export interface GridCell {
   url: string
 }
 
-/** The record a list reply sends beside its items, when it is one. */
-export const recordOf = (reply: Reply): Row | null =>
-  reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Row) : null
+/**
+ * The one request of a store or worker page, one at a time however often "重新加载" is tapped: a refusal
+ * (no such store or worker) goes to the home tab, a request that got no answer sets `failed` for a retry.
+ * @example const load = createPageLoad(ctx, state, () => ({ action: 'store-info', id: state.storeid }), fill)
+ */
+export function createPageLoad(
+  ctx: PageContext,
+  state: { failed: boolean },
+  params: () => WireParams,
+  fill: (reply: Reply) => void,
+) {
+  const loading = inFlight()
+  return function load() {
+    loading.run((done) => {
+      let answered = false
+      state.failed = false
+      ctx.tk.post({
+        data: params(),
+        success: (reply) => {
+          answered = true
+          fill(reply)
+        },
+        failed: () => {
+          answered = true
+          ctx.nav.switchTab(HOME_TAB)
+        },
+        complete: () => {
+          state.failed = !answered
+          done()
+        },
+      })
+    })
+  }
+}

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/page'
 import { createPagedList } from '../../../toolkit/paged'
-import type { Row } from '../../../toolkit/records'
+import { recordOf, type Row } from '../../../toolkit/records'
 import { text } from '../../../toolkit/values'
-import { recordOf } from './follow'
 
 /**
  * A paged list that belongs to one store or worker (its services, its workers), under a card of the owner
@@ -19,7 +18,9 @@ export function createOwnerList(ctx: PageContext, opts: { action: string; idPara
     field: 'list',
     isloading: true,
     onReply: (reply) => {
-      state.data = recordOf(reply) ?? state.data
+      // A page without the owner's record keeps the card it has.
+      const card = recordOf<Row>(reply.data)
+      if (card === reply.data) state.data = card
     },
   })
   return {
