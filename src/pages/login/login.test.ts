@@ -77,6 +77,24 @@ describe('signing in by hand', () => {
     expect(t.sent('user-login')).toHaveLength(1)
   })
 
+  test('a screen opened over it before it leaves (a tapped notice) stays; back, it goes on to the user home', async () => {
+    const t = await createTestApp({
+      settings: { md5: SALT },
+      screens: { 'pages/order/orderdetail': () => ({ state: {} }) },
+    })
+    t.reply('user-login', { msg: 'tok-1' })
+    const vm = await t.open<Vm>(LOGIN)
+    Object.assign(vm.state, { phoneNumber: '13800000001', passwd: '123456' })
+    vm.doLogin()
+    await t.advance(600)
+    t.nav.open('/pages/order/orderdetail?orderid=1')
+    await t.advance(2000)
+    expect(t.routes().slice(-2)).toEqual([LOGIN, 'pages/order/orderdetail'])
+    await t.back()
+    await t.settle()
+    expect(t.routes()).toEqual([USER])
+  })
+
   test('a success without a token changes nothing', async () => {
     const t = await app()
     t.reply('user-login', { msg: '' })

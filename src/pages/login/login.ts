@@ -38,13 +38,30 @@ export default function createLoginPage(ctx: PageContext) {
           await rememberCredentials(ctx, mobile, password)
           tk.config.token = token
           await rememberToken(ctx, token)
-          tk.msg('登录成功', () => leaveSignedIn(ctx, state.from))
+          tk.msg('登录成功', leave)
         },
         complete: () => {
           if (!accepted) done()
         },
       })
     })
+  }
+
+  // A screen opened over this one meanwhile (a tapped notification) stays; the way on waits for the return.
+  let shown = true
+  let leavePending = false
+  function leave() {
+    if (shown) leaveSignedIn(ctx, state.from)
+    else leavePending = true
+  }
+  function onShow() {
+    shown = true
+    if (!leavePending) return
+    leavePending = false
+    leaveSignedIn(ctx, state.from)
+  }
+  function onHide() {
+    shown = false
   }
 
   function toRegister() {
@@ -63,6 +80,8 @@ export default function createLoginPage(ctx: PageContext) {
       return sending.busy
     },
     onLoad,
+    onShow,
+    onHide,
     doLogin,
     toRegister,
     toReset,
