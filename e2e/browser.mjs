@@ -42,10 +42,12 @@ export async function checkA11y(page, label, { include = null } = {}) {
       timeout: 1500,
     })
     .catch(() => {}) // an endless animation (a spinner) must not hold the check up
-  // Notification banners come and go on their own timer, and one caught mid-fade reads as faint text:
-  // a test that waits for a banner checks it on its own (include: '.vt-banner').
+  // Notification banners and toasts come and go on their own timer, and one caught mid-fade reads as faint
+  // text: a test that waits for one checks it on its own (include: '.vt-banner').
   const builder = new AxeBuilder({ page })
-  const { violations } = await (include ? builder.include(include) : builder.exclude('.vt-banners')).analyze()
+  const { violations } = await (
+    include ? builder.include(include) : builder.exclude('.vt-banners').exclude('.van-toast')
+  ).analyze()
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !keptColour(v.id, n)) }))

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { test } from 'node:test'
+import { checkA11y } from './browser.mjs'
 import { newPage, screenshot, signIn, tab, topScreen, waitForRoute } from './helpers.mjs'
 
 const settle = (page) =>
@@ -58,6 +59,7 @@ test('top-up: a wrong amount is refused, a preset pays and the result replaces t
   const screen = topScreen(page)
   await screen.getByRole('button', { name: '立即充值' }).tap()
   await page.getByText('请输入正确金额').waitFor()
+  await checkA11y(page, 'a toast', { include: '.van-toast' })
   await screen.getByRole('radio', { name: '50元' }).tap()
   assert.equal(await screen.getByRole('radio', { name: '50元' }).getAttribute('aria-checked'), 'true')
   await screenshot(page, 'deposit')
