@@ -4,20 +4,39 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-// The logic layers run headless: no browser globals, no Vant, no drawing.
+// The logic layers run headless: no browser globals, no Vant, no drawing. Every name the browser has and
+// Node lacks is refused, and so are Node's copies of the browser's facilities (navigator, storage, timers).
+const platformNames = {
+  navigator: 'Reach the browser through the platform layer.',
+  performance: 'Use platform timers.',
+  Blob: 'Reach the browser through the platform layer.',
+  File: 'Reach the browser through the platform layer.',
+  FormData: 'Use platform http.',
+  localStorage: 'Use platform storage.',
+  sessionStorage: 'Use platform storage.',
+  fetch: 'Use platform http.',
+  setTimeout: 'Use platform timers.',
+  setInterval: 'Use platform timers.',
+  clearTimeout: 'Use platform timers.',
+  clearInterval: 'Use platform timers.',
+  requestAnimationFrame: 'Use platform timers.',
+}
+const browserOnly = [
+  ...new Set([
+    ...Object.keys(globals.browser).filter((name) => !(name in globals.node)),
+    ...Object.keys(platformNames),
+  ]),
+]
+const headlessGlobals = browserOnly.map((name) => ({
+  name,
+  message: platformNames[name] ?? 'Reach the browser through the platform layer.',
+}))
+
 const headless = {
   files: ['src/toolkit/**/*.ts', 'src/app/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts'],
   ignores: ['**/*.test.ts'],
   rules: {
-    'no-restricted-globals': [
-      'error',
-      { name: 'window', message: 'Reach the browser through the platform layer.' },
-      { name: 'document', message: 'Reach the browser through the platform layer.' },
-      { name: 'localStorage', message: 'Use platform storage.' },
-      { name: 'fetch', message: 'Use platform http.' },
-      { name: 'setTimeout', message: 'Use platform timers.' },
-      { name: 'setInterval', message: 'Use platform timers.' },
-    ],
+    'no-restricted-globals': ['error', ...headlessGlobals],
     'no-restricted-imports': [
       'error',
       {
@@ -33,6 +52,10 @@ const headless = {
       {
         selector: "MemberExpression[object.name='Date'][property.name='now']",
         message: 'Use platform timers.',
+      },
+      {
+        selector: "MemberExpression[object.name='globalThis']",
+        message: 'Reach the browser through the platform layer.',
       },
     ],
   },

@@ -24,13 +24,8 @@ export interface PageInstance extends PageHooks {
   ownStates?: boolean
 }
 
-/** Immediate navigation (no delay); `go` of the toolkit adds its own 10 ms. */
-export interface Navigation {
-  open(route: string): void
-  replace(route: string): void
-  back(delta?: number): void
-  switchTab(route: string): void
-}
+// The toolkit's `go` drives the navigator through this; it lives with the toolkit so the layers don't loop.
+export type { Navigation } from '../toolkit/types'
 
 /** App-wide values set at launch (reactive). */
 export interface AppGlobals {

@@ -19,12 +19,21 @@ export interface HttpReply {
   body: unknown
 }
 
+/**
+ * The bytes of a picked file as the headless layers see them: the browser's `Blob`/`File` fits it,
+ * and only `platform/web` reads the bytes.
+ */
+export interface FileBytes {
+  readonly size: number
+  readonly type: string
+}
+
 /** A picture chosen on the phone, ready to upload or show. */
 export interface PickedFile {
   /** An address the drawing can show at once (a blob: address in the browser). */
   path: string
   /** The bytes, where the platform has them (the browser's File). */
-  file?: Blob
+  file?: FileBytes
   name?: string
 }
 

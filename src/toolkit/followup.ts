@@ -1,4 +1,4 @@
-import type { Navigation } from '../app/page'
+import type { Navigation } from './types'
 
 /**
  * Runs the follow-up step a reply's `eval` names. Received text is never run as code: a name outside

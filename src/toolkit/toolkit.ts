@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Navigation } from '../app/page'
+import type { Navigation } from './types'
 import type { Platform, WireParams } from '../platform'
 import { REQUEST_TIMEOUT } from '../platform/http'
 import { getorderstate, getpaytype, getsex, getstate, getstatus } from './codes'

@@ -1,6 +1,14 @@
 import type { WireParams } from '../platform'
 import type { Settings } from './settings'
 
+/** Immediate navigation (no delay); `go` of the toolkit adds its own 10 ms. */
+export interface Navigation {
+  open(route: string): void
+  replace(route: string): void
+  back(delta?: number): void
+  switchTab(route: string): void
+}
+
 export interface Config {
   name: string
   logo: string

@@ -31,7 +31,7 @@ export function createWebHttp(): Http {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
       if (!req.file.file) return Promise.reject(new Error('no file'))
-      form.append(req.name, req.file.file, req.file.name ?? 'upload')
+      form.append(req.name, req.file.file as Blob, req.file.name ?? 'upload')
       return send(req.url, { method: 'POST', body: form }, req.timeout)
     },
   }

@@ -31,7 +31,7 @@ export function createWebShrinker(quality = 0.85): PictureShrinker {
   return {
     async shrink(picture, maxSide) {
       if (!picture.file) throw new Error('no file')
-      const bitmap = await createImageBitmap(picture.file, { imageOrientation: 'from-image' })
+      const bitmap = await createImageBitmap(picture.file as Blob, { imageOrientation: 'from-image' })
       try {
         const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height))
         const width = Math.max(1, Math.round(bitmap.width * scale))
