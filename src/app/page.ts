@@ -1,5 +1,6 @@
 import type { Platform } from '../platform'
 import type { Toolkit } from '../toolkit'
+import type { Navigation } from '../toolkit/types'
 
 /** Route parameters as a screen receives them: always texts. */
 export type Query = Record<string, string>
@@ -25,7 +26,7 @@ export interface PageInstance extends PageHooks {
 }
 
 // The toolkit's `go` drives the navigator through this; it lives with the toolkit so the layers don't loop.
-export type { Navigation } from '../toolkit/types'
+export type { Navigation }
 
 /** App-wide values set at launch (reactive). */
 export interface AppGlobals {
