@@ -218,6 +218,7 @@ function orderRecord(db: DB, o: OrderRow, p: Party) {
     db,
     'SELECT servicename, count, service_id FROM order_lines WHERE order_id = ? ORDER BY id LIMIT 1',
   ).get(o.id)
+  const store = prepared<[number], { name: string }>(db, 'SELECT name FROM stores WHERE id = ?').get(o.store_id)
   return {
     id: o.id,
     orderid: o.id,
@@ -249,6 +250,7 @@ function orderRecord(db: DB, o: OrderRow, p: Party) {
     districtname: o.districtname,
     address: o.address,
     memo: o.memo,
+    storename: store?.name ?? '',
     workerid: o.worker_id,
     workername: w?.truename ?? '',
     workerheadimgurl: w?.headimgurl ?? '',

@@ -47,6 +47,7 @@ export const routeTable: readonly RouteMeta[] = [
   route('pages/order/orderlist', '我的订单', ['tab', 'own', 'pull']),
   route('pages/order/orderdetail', '订单详情', ['own']),
   route('pages/order/addservice', '增加服务'),
+  route('pages/order/receipt', '电子凭证'),
   route('pages/order/confirmation', '确认订单'),
   route('pages/user/order_list/order_list', '我的订单', ['native']),
   route('pages/user/setting/setting', '我的设置'),

@@ -46,6 +46,12 @@ test.each([
   ['the worker, before setting off', { isworker: 1 }, ['出发', '取消订单']],
   ['the worker, on the way', { isworker: '1', gotime: 'x' }, ['开始服务', '取消订单']],
   ['the worker when the flag is "0"', { isworker: '0' }, ['取消订单', '增加服务']],
+  [
+    'paid, then finished and rated',
+    { state: 2, iscomment: 1, starttime: 'x', paytime: 't' },
+    ['再次预约', '电子凭证'],
+  ],
+  ['the worker, paid', { isworker: 1, paytime: 't' }, ['出发', '取消订单']],
 ])('buttons: %s', async (_n, extra, buttons) => {
   const { vm } = await open(order(extra))
   expect(keys(vm)).toEqual(buttons)

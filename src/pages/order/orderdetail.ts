@@ -23,6 +23,12 @@ export interface OrderLine extends Row {
 export const detailRoute = (orderid: unknown) =>
   `/pages/order/orderdetail?orderid=${encodeURIComponent(text(orderid))}`
 
+export const receiptRoute = (orderid: unknown) =>
+  `/pages/order/receipt?orderid=${encodeURIComponent(text(orderid))}`
+
+/** A receipt exists once the order was paid at least once: its payment time is kept from then on. */
+export const hasReceipt = (o: Row) => text(o.paytime) !== ''
+
 /** An order flag as the detail reads it: "0", 0, "" and absent are not set. */
 export const on = (v: unknown) => isSet(v) && !same(v, 0)
 
@@ -136,6 +142,7 @@ export function createOrderDetail(ctx: PageContext) {
     if (same(o.ispay, 0) && Number(o.state) > 0)
       out.push({ key: 'pay', text: '立即付款', primary: true, tap: toPay })
     if (state2 && !isworker.value) out.push({ key: 'again', text: '再次预约', tap: bookAgain })
+    if (hasReceipt(o) && !isworker.value) out.push({ key: 'receipt', text: '电子凭证', tap: toReceipt })
     return out
   })
 
@@ -263,6 +270,10 @@ export function createOrderDetail(ctx: PageContext) {
     tk.go(`${GOODS_ROUTE}?${q}&again=1`)
   }
 
+  function toReceipt() {
+    tk.go(receiptRoute(id()))
+  }
+
   function toPay() {
     tk.go(`/pages/pay/payment/payment?orderid=${encodeURIComponent(text(id()))}`)
   }
@@ -288,6 +299,7 @@ export function createOrderDetail(ctx: PageContext) {
     addService,
     toRate,
     toPay,
+    toReceipt,
     bookAgain,
     getDetail,
   }
