@@ -9,7 +9,7 @@ import { chatActions, chatOf } from './chat.ts'
 import { collectActions } from './collects.ts'
 import { makeCtx, type Deps, type Handler, type Reply } from './context.ts'
 import { prepared } from './db.ts'
-import { orderActions } from './orders.ts'
+import { orderActions, rateableOrder } from './orders.ts'
 import { positionActions } from './positions.ts'
 import { Refusal, type Query } from './params.ts'
 import { noticeActions } from './notices.ts'
@@ -21,7 +21,7 @@ export const MAX_UPLOAD = 5 * 1024 * 1024
 
 /** Upload `field` → the folder under upload/ its pictures go to. */
 const uploadFolder = (field: string | undefined) =>
-  field === 'headimg' ? 'head' : field === 'chat' ? 'chat' : null
+  field === 'headimg' ? 'head' : field === 'chat' ? 'chat' : field === 'comment' ? 'comment' : null
 
 export const failed = (msg: string): Reply => ({ result: 'failed', msg })
 
@@ -107,19 +107,26 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
     }
     if (fields.action !== 'user/upload') return failed('未知的操作')
     return refusing(async () => {
-      const ctx = makeCtx({ token: fields.token, chatid: fields.chatid }, deps, req.log, req.ip)
+      const ctx = makeCtx(
+        { token: fields.token, chatid: fields.chatid, orderid: fields.orderid },
+        deps,
+        req.log,
+        req.ip,
+      )
       const account = ctx.account()
       const folder = uploadFolder(fields.field)
       if (!folder) return failed('不支持的上传类型')
       // A chat picture only from a party of that conversation.
       if (folder === 'chat') chatOf(ctx)
+      // A rating photo only for the account's own finished order that is not rated yet.
+      if (folder === 'comment') rateableOrder(ctx)
       if (!file || file.length === 0) return failed('请选择要上传的图片')
       const kind = sniffImage(file)
       if (!kind) return failed('只能上传图片文件')
-      // upload/head is made at start-up, upload/chat with the first chat picture.
+      // upload/head is made at start-up, the other folders with their first picture.
       const rel = `upload/${folder}/${crypto.randomBytes(16).toString('hex')}.${kind}`
       if (!takeUpload(deps, account, rel, ctx.now)) return failed('上传太频繁，请稍后再试')
-      if (folder === 'chat')
+      if (folder !== 'head')
         await fs.promises.mkdir(path.join(deps.dataDir, 'upload', folder), { recursive: true, mode: 0o700 })
       await fs.promises.writeFile(path.join(deps.dataDir, rel), file, { flag: 'wx', mode: 0o600 })
       // A few stay unused: the profile screen saves the picture only after it was uploaded.

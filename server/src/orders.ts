@@ -218,7 +218,9 @@ function orderRecord(db: DB, o: OrderRow, p: Party) {
     db,
     'SELECT servicename, count, service_id FROM order_lines WHERE order_id = ? ORDER BY id LIMIT 1',
   ).get(o.id)
-  const store = prepared<[number], { name: string }>(db, 'SELECT name FROM stores WHERE id = ?').get(o.store_id)
+  const store = prepared<[number], { name: string }>(db, 'SELECT name FROM stores WHERE id = ?').get(
+    o.store_id,
+  )
   return {
     id: o.id,
     orderid: o.id,
@@ -632,22 +634,49 @@ const orderAddConfirm: Handler = (ctx) => {
   })()
 }
 
+/** The signed-in customer's finished order of `orderid` that awaits its rating; else a refusal. */
+export function rateableOrder(ctx: Ctx): OrderRow {
+  const o = orderFor(ctx, party(ctx), 'customer')
+  if (o.state !== 2) throw new Refusal('服务完成后才能评价')
+  if (o.iscomment === 1) throw new Refusal('该订单已评价')
+  return o
+}
+
+/** At most this many photos go with a rating. */
+export const MAX_COMMENT_PHOTOS = 3
+const COMMENT_PHOTO = /^upload\/comment\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+
+/** The rating's photos as sent ("a,b,c"): each one this account uploaded for ratings and still there. */
+function commentPhotos(ctx: Ctx, accountId: number): string {
+  const sent = text(ctx.q, 'pic', { max: 400 })
+  if (sent === '') return ''
+  const paths = sent.split(',').map((p) => p.trim())
+  if (paths.length > MAX_COMMENT_PHOTOS) throw new Refusal(`最多上传${MAX_COMMENT_PHOTOS}张图片`)
+  const mine = prepared<[string, number], { n: number }>(
+    ctx.deps.db,
+    'SELECT COUNT(*) AS n FROM uploads WHERE path = ? AND account_id = ? AND removed = 0',
+  )
+  for (const p of paths)
+    if (!COMMENT_PHOTO.test(p) || mine.get(p, accountId)!.n === 0)
+      throw new Refusal('评价图片无效，请重新上传')
+  return [...new Set(paths)].join(',')
+}
+
 const orderComment: Handler = (ctx) => {
   const p = party(ctx)
   const { db } = ctx.deps
   const starText = text(ctx.q, 'star', { max: 2 })
   if (!/^[1-5]$/.test(starText)) throw new Refusal('请对我们的服务做评价')
   const comment = text(ctx.q, 'comment', { max: 500, required: true, label: '评价内容' })
+  const pic = commentPhotos(ctx, p.accountId)
   return db.transaction(() => {
-    const o = orderFor(ctx, p, 'customer')
-    if (o.state !== 2) throw new Refusal('服务完成后才能评价')
-    if (o.iscomment === 1) throw new Refusal('该订单已评价')
+    const o = rateableOrder(ctx)
     const line = linesOf(db, o.id)[0]
     prepared(
       db,
-      `INSERT INTO comments (service_id, store_id, worker_id, account_id, star, comment, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(line.service_id, o.store_id, o.worker_id, o.account_id, Number(starText), comment, ctx.now)
+      `INSERT INTO comments (service_id, store_id, worker_id, account_id, star, comment, pic, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(line.service_id, o.store_id, o.worker_id, o.account_id, Number(starText), comment, pic, ctx.now)
     prepared(db, 'UPDATE orders SET iscomment = 1 WHERE id = ?').run(o.id)
     return { msg: '感谢您的评论！' }
   })()

@@ -12,6 +12,7 @@ import {
 import { seedStores } from './seed-stores.ts'
 import { seedOrders } from './seed-orders.ts'
 import { seedChat } from './seed-chat.ts'
+import { seedPhotoComments } from './seed-photos.ts'
 
 const day = 24 * 3600 * 1000
 
@@ -186,4 +187,5 @@ function fill(db: DB, demoHashes: string[], now: number): void {
   seedStores(db)
   seedOrders(db, now)
   seedChat(db, now)
+  seedPhotoComments(db, '13800000001')
 }

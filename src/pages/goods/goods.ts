@@ -4,6 +4,7 @@ import { startChat } from '../../toolkit/chat'
 import { isSet } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import { keys } from '../../toolkit/keys'
+import { photoPaths } from '../../toolkit/photos'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
 import type { TimeSelectorProps } from '../../components/timeSelector/timeSelector'
@@ -234,6 +235,8 @@ export function createGoods(ctx: PageContext) {
       state.currentSwiper = index
     },
     pic: (p: unknown) => tk.getpic(text(p)),
+    /** A comment's photos as addresses: one path, or several joined by ",". */
+    commentPhotos: (c: Row) => photoPaths(c.pic).map((p) => tk.getpic(p)),
     back: () => tk.go(-1),
     toMsg: () => tk.go(MSG_ROUTE),
     toCategory: () => ctx.nav.switchTab(CATEGORY_TAB),

@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { createMyIssue } from '../../components/myIssue/myIssue'
 import { createTestApp } from '../../platform/testing'
 import type createRated from './rated'
@@ -67,4 +67,79 @@ test("a refused rating shows the service's message and stays, so it can be sent 
   vm.submit({ score: 5, textareaValue: '好' })
   await t.advance(100)
   expect(t.sent('order-comment')).toHaveLength(2)
+})
+
+describe('photos', () => {
+  const rel = (n: number) => `upload/comment/${String(n).repeat(32)}.jpg`
+
+  test('up to three photos, each shrunk and uploaded for this order, removable, sent with the rating', async () => {
+    const { t, vm } = await open()
+    t.tk.config.token = 'tok'
+    for (const n of [1, 2, 3]) {
+      t.pickPicture(`blob:local/${n}.png`)
+      t.upload({ result: 'success', msg: rel(n) })
+      vm.addPhoto()
+      await t.settle()
+    }
+    expect(t.record.shrunk).toEqual([1280, 1280, 1280])
+    expect(t.uploads.map((u) => u.formData)).toEqual(
+      [1, 2, 3].map(() => ({ action: 'user/upload', field: 'comment', orderid: '7', token: 'tok' })),
+    )
+    expect(vm.canAdd.value).toBe(false)
+    t.pickPicture('blob:local/4.png')
+    vm.addPhoto()
+    await t.settle()
+    expect(t.record.pickRequests).toBe(3)
+    vm.removePhoto(vm.state.photos[1].key)
+    expect(vm.canAdd.value).toBe(true)
+    t.reply('order-comment', { msg: '' })
+    vm.submit({ score: 5, textareaValue: '很好' })
+    await t.advance(100)
+    expect(t.sent('order-comment')).toEqual([
+      {
+        action: 'user/order-comment',
+        orderid: '7',
+        star: '5',
+        comment: '很好',
+        pic: `${rel(1)},${rel(3)}`,
+        token: 'tok',
+      },
+    ])
+  })
+
+  test('a rating waits for a photo still uploading; a refused upload says why and leaves the photo out', async () => {
+    const { t, vm } = await open()
+    t.pickPicture('blob:local/1.png')
+    let answer: (reply: object) => void = () => {}
+    t.upload(() => new Promise<object>((resolve) => (answer = resolve)))
+    vm.addPhoto()
+    await t.settle()
+    expect(vm.state.photos.map((p) => p.stage)).toEqual(['uploading'])
+    vm.submit({ score: 4, textareaValue: '好' })
+    await t.advance(100)
+    expect(t.lastToast()).toBe('图片上传中，请稍候')
+    expect(t.sent('order-comment')).toEqual([])
+    answer({ result: 'failed', msg: '上传太频繁，请稍后再试' })
+    await t.settle()
+    expect(t.lastToast()).toBe('上传太频繁，请稍后再试')
+    expect(vm.state.photos).toEqual([])
+    expect(vm.state.photosOn).toBe(true)
+  })
+
+  test('a service that takes no rating photos hides them quietly; the rating goes as before', async () => {
+    const { t, vm } = await open()
+    t.pickPicture('blob:local/1.png')
+    t.upload({ result: 'failed', msg: '不支持的上传类型' })
+    vm.addPhoto()
+    await t.settle()
+    expect(vm.state).toMatchObject({ photosOn: false, photos: [] })
+    expect(vm.canAdd.value).toBe(false)
+    expect(t.toasts).toEqual([])
+    t.reply('order-comment', { msg: '' })
+    vm.submit({ score: 4, textareaValue: '好' })
+    await t.advance(100)
+    expect(t.sent('order-comment')).toEqual([
+      { action: 'user/order-comment', orderid: '7', star: '4', comment: '好' },
+    ])
+  })
 })

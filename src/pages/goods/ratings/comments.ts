@@ -3,6 +3,7 @@ import type { PageContext, Query } from '../../../app/page'
 import { isSet } from '../../../toolkit/flags'
 import { createPagedList } from '../../../toolkit/paged'
 import type { Row } from '../../../toolkit/records'
+import { photoPaths } from '../../../toolkit/photos'
 import { text } from '../../../toolkit/values'
 
 /** What tells the three comment screens apart: their actions and the name of the id they send. */
@@ -79,6 +80,8 @@ export function createCommentList(ctx: PageContext, variant: CommentVariant) {
     onPullDownRefresh: () => current.value.refresh(() => ctx.stopPullDownRefresh()),
     onReachBottom: () => current.value.reachBottom(),
     head: (c: Row) => tk.getpic(text(c.user_headimgurl)),
+    /** The comment's photos as addresses, in the order sent. */
+    photos: (c: Row) => photoPaths(c.pic).map((p) => tk.getpic(p)),
     /** Read-only stars: 0 to 5. */
     stars: (c: Row) => Math.max(0, Math.min(5, Math.round(Number(c.star) || 0))),
     date: (c: Row) => tk.formatedate(text(c.addtime), 'Y-MM-dd') || '',
