@@ -14,6 +14,7 @@ import { positionActions } from './positions.ts'
 import { Refusal, type Query } from './params.ts'
 import { noticeActions } from './notices.ts'
 import { sniffImage } from './pictures.ts'
+import { slotActions } from './slots.ts'
 import { storeActions } from './stores.ts'
 import { userCentreActions } from './usercentre.ts'
 
@@ -45,6 +46,7 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
       ...noticeActions,
       ...collectActions,
       ...orderActions,
+      ...slotActions,
       ...positionActions,
       ...storeActions,
       ...userCentreActions,

@@ -19,6 +19,7 @@ import { registerPictures } from './pictures.ts'
 import { registerCataloguePages } from './catalogue.ts'
 import { seedIfEmpty } from './seed.ts'
 import { readSettings, type Settings } from './settings.ts'
+import { fillMoments } from './slots.ts'
 
 export interface ServerOptions {
   /** Folder for the database file and uploads; a fresh temporary one for an in-memory database. */
@@ -110,6 +111,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const db = openDatabase(dbFile)
   await seedIfEmpty(db, { demoPassword: settings.demoPassword, md5Salt: settings.md5Salt, now: clock() })
+  fillMoments(db, settings.serviceTz)
 
   const testHooks = opts.testHooks ?? settings.testHooks
   const deps: Deps = {

@@ -385,6 +385,15 @@ const migrations: string[] = [
   BEGIN
     DELETE FROM order_positions WHERE order_id = NEW.id;
   END;
+  `, // A booked time as a moment beside its text, and the store hours a booking must keep; the moments of
+  // orders already there are filled in at start (see fillMoments), where the service's zone is known.
+  `
+  ALTER TABLE orders ADD COLUMN starts_at INTEGER;
+  ALTER TABLE orders ADD COLUMN ends_at INTEGER;
+  CREATE INDEX orders_worker_time ON orders(worker_id, starts_at);
+  ALTER TABLE stores ADD COLUMN open_minutes INTEGER NOT NULL DEFAULT 540;
+  ALTER TABLE stores ADD COLUMN close_minutes INTEGER NOT NULL DEFAULT 1080;
+  ALTER TABLE stores ADD COLUMN lead_minutes INTEGER NOT NULL DEFAULT 60;
   `,
 ]
 

@@ -4,6 +4,7 @@ import { sha256 } from './auth.ts'
 import { money, stamp, type Ctx, type Deps, type Handler, type Reply } from './context.ts'
 import { prepared, type DB } from './db.ts'
 import { id, idList, maxpage, paging, Refusal, text, type Query } from './params.ts'
+import { checkBooking } from './slots.ts'
 
 /** A paid order's cancellation is settled (refunded) this long after it was asked for. */
 export const REFUND_AFTER_MS = 3000
@@ -376,19 +377,28 @@ const orderCreate: Handler = (ctx) => {
   const servicetime = text(ctx.q, 'servicetime', { max: 40, required: true, label: '服务时间' })
   const memo = text(ctx.q, 'memo', { max: 500, label: '备注' })
   const orderid = db.transaction(() => {
+    // Checked with the insert, so two bookings of one worker's time cannot both be taken.
+    const at = checkBooking(ctx, {
+      storeId: q.service.store_id,
+      workerId: q.worker.id,
+      minutes: q.service.minutes,
+      servicetime,
+    })
     const quan = q.orderprice + q.todoorfee - q.payprice
     const oid = Number(
       prepared(
         db,
-        `INSERT INTO orders (account_id, store_id, worker_id, ordertime, orderprice_cents, todoorfee_cents,
-           quanprice_cents, payprice_cents, coupon_id, truename, mobile, provincename, cityname, districtname,
-           address, memo, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO orders (account_id, store_id, worker_id, ordertime, starts_at, ends_at, orderprice_cents,
+           todoorfee_cents, quanprice_cents, payprice_cents, coupon_id, truename, mobile, provincename, cityname,
+           districtname, address, memo, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         accountId,
         q.service.store_id,
         q.worker.id,
         servicetime,
+        at.startsAt,
+        at.endsAt,
         q.orderprice,
         q.todoorfee,
         quan,

@@ -11,6 +11,8 @@ export interface Settings {
   testHooks: boolean
   /** The built client to serve at "/", if any. */
   clientDir: string | null
+  /** The zone in which booked times are meant (their texts name no zone). */
+  serviceTz: string
 }
 
 function int(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
@@ -19,6 +21,15 @@ function int(value: string | undefined, fallback: number, name: string, min: num
   if (!Number.isInteger(n) || n < min || n > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}`)
   return n
+}
+
+function zone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+  } catch {
+    throw new Error(`SERVICE_TZ must be a time zone name such as Asia/Shanghai, not "${name}"`)
+  }
+  return name
 }
 
 /** Every setting of the service, each with the default a local run needs. */
@@ -34,5 +45,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtl: int(env.SESSION_TTL, 7 * 24 * 3600, 'SESSION_TTL', 60, 365 * 24 * 3600),
     testHooks: env.TEST_HOOKS === '1',
     clientDir: env.CLIENT_DIR ? path.resolve(env.CLIENT_DIR) : null,
+    serviceTz: zone(env.SERVICE_TZ || 'Asia/Shanghai'),
   }
 }

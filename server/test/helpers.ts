@@ -50,6 +50,19 @@ export async function testServer(opts: ServerOptions = {}): Promise<TestServer> 
   }
 }
 
+let slots = 0
+/**
+ * A booked time that no other order of this test file takes, within the stores' hours: a December day of
+ * the test clock's year, three bookings a day, three hours apart (the longest demo service lasts 150 min).
+ * @example freshSlot() // "12-01(星期一) 09:00"
+ */
+export function freshSlot(): string {
+  const n = slots++
+  const day = String(1 + (Math.floor(n / 3) % 28)).padStart(2, '0')
+  const hour = String([9, 12, 15][n % 3]).padStart(2, '0')
+  return `12-${day}(星期一) ${hour}:00`
+}
+
 /** Width and height from a PNG's header, after checking its signature. */
 export function pngSize(buf: Buffer): { width: number; height: number } {
   if (!buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))

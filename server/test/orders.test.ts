@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { REFUND_AFTER_MS } from '../src/orders.ts'
-import { testServer, WORKER, type TestServer } from './helpers.ts'
+import { freshSlot, testServer, WORKER, type TestServer } from './helpers.ts'
 
 type Row = Record<string, unknown>
 let s: TestServer
@@ -22,7 +22,7 @@ beforeAll(async () => {
      WHERE sw.worker_id = ? AND s.online = 1 ORDER BY s.price_cents, s.id LIMIT 1`,
     w,
   ).id
-  booking = { serviceid: svc, workerid: w, count: 1, servicetime: '12-24(星期四) 14:00' }
+  booking = { serviceid: svc, workerid: w, count: 1, servicetime: '12-30(星期二) 14:00' }
   addressid = one<{ id: number }>(
     "SELECT a.id FROM addresses a JOIN accounts c ON c.id = a.account_id WHERE c.mobile = '13800000001' LIMIT 1",
   ).id
@@ -32,7 +32,14 @@ afterAll(async () => {
 })
 
 const create = async (extra: Row = {}, t = token) =>
-  (await s.call('order-create', { token: t, ...booking, addressid, memo: '', ...extra } as never)) as Row
+  (await s.call('order-create', {
+    token: t,
+    ...booking,
+    servicetime: freshSlot(),
+    addressid,
+    memo: '',
+    ...extra,
+  } as never)) as Row
 
 /** A fresh order of the customer, paid through the sandbox when asked. */
 async function newOrder(paid = false): Promise<number> {
@@ -74,7 +81,7 @@ describe('order-confirm and order-create', () => {
     const cents = (v: unknown) => Math.round(Number(v) * 100)
     expect(cents(q.payprice)).toBe(cents(q.orderprice) + cents(q.todoorfee) - cents(q.quanprice))
 
-    const r = await create({ count: 2, memo: '请带鞋套' })
+    const r = await create({ count: 2, memo: '请带鞋套', servicetime: booking.servicetime })
     expect(r).toEqual({ result: 'success', orderid: expect.any(Number) })
     const d = await detail(r.orderid as number)
     expect(d.order).toMatchObject({

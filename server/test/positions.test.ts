@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { MIN_UPDATE_MS } from '../src/positions.ts'
-import { testServer, WORKER, type TestServer } from './helpers.ts'
+import { freshSlot, testServer, WORKER, type TestServer } from './helpers.ts'
 
 type Row = Record<string, unknown>
 let s: TestServer
@@ -31,7 +31,7 @@ afterAll(async () => {
 
 /** A paid order of the customer, worked by the demo worker, taken as far as `go`. */
 async function order(go = true): Promise<number> {
-  const r = await s.call('order-create', { token, ...booking } as never)
+  const r = await s.call('order-create', { token, ...booking, servicetime: freshSlot() } as never)
   const orderid = r.orderid as number
   const ticket = (await s.app.inject({ url: `/api/pay/index.php?payid=alipay&orderid=${orderid}` })).json()
   await s.app.inject({ url: `/${ticket.payurl}` })
