@@ -12,7 +12,12 @@ export interface DayEntry {
 export interface SlotEntry {
   time: string
   disable: 0 | 1
+  /** Why the chosen worker cannot take it ("已约满", "不可约"); '' when nothing beyond the clock says no. */
+  reason?: string
 }
+
+/** What besides the clock rules a slot out: the reason for day `date` ("06-02") at `time`, else ''. */
+export type SlotRule = (date: string, time: string) => string
 
 /**
  * The texts of an instant in local time.
@@ -103,8 +108,15 @@ export function createTimeSelector(props: TimeSelectorProps, now: number, onSele
   const currentTime = timeStamp(now).hour
   const label = (d: DayEntry) => `${d.date}(${d.week})`
 
-  const markToday = () => timeArr.forEach((s) => (s.disable = s.time > currentTime ? 0 : 1))
-  markToday()
+  let rule: SlotRule = () => ''
+  // The clock's rule for the day shown (today's past slots), then the host's rule on top.
+  const mark = (day: number) =>
+    timeArr.forEach((s) => {
+      const reason = rule(dateArr[day].date, s.time)
+      s.reason = reason
+      s.disable = reason || (day === 0 && s.time <= currentTime) ? 1 : 0
+    })
+  mark(0)
   // The first free slot of today, or the last slot when none is left.
   const firstFree = timeArr.find((s) => s.disable === 0) ?? timeArr[timeArr.length - 1]
 
@@ -129,12 +141,11 @@ export function createTimeSelector(props: TimeSelectorProps, now: number, onSele
     if (state.currentTimeStamp < day.timeStamp) {
       state.timeActive = 0
       state.selectTime = state.timeArr[0]?.time ?? ''
-      state.timeArr.forEach((s) => (s.disable = 0))
     } else {
       state.timeActive = state.oldTimeActive
       state.selectTime = state.oldSelectTime
-      state.timeArr.forEach((s) => (s.disable = s.time > state.currentTime ? 0 : 1))
     }
+    mark(state.currentTimeStamp < day.timeStamp ? Math.max(1, index) : 0)
     state.dateActive = index
     state.selectDate = label(day)
     emit()
@@ -147,7 +158,13 @@ export function createTimeSelector(props: TimeSelectorProps, now: number, onSele
     emit()
   }
 
-  return { state, props: p, selectDateEvent, selectTimeEvent }
+  /** A new rule (another worker chosen, or their booked times came): the day shown is marked again. */
+  function setRule(next: SlotRule | null) {
+    rule = next ?? (() => '')
+    mark(state.dateActive)
+  }
+
+  return { state, props: p, selectDateEvent, selectTimeEvent, setRule }
 }
 
 export type TimeSelector = ReturnType<typeof createTimeSelector>

@@ -168,3 +168,64 @@ describe('service detail', () => {
     expect(t.routes().at(-1)).toBe('pages/msg/chat/chat')
   })
 })
+
+describe("the chosen worker's booked times", () => {
+  const slots = (busy: string[][]) => ({
+    days: [
+      { date: '05-20', busy: [] },
+      { date: '05-21', busy },
+    ],
+    open: '09:00',
+    close: '18:00',
+    lead: 60,
+    minutes: 120,
+    now: { date: '05-20', time: '10:00' },
+  })
+
+  test('each worker chosen is asked for once; only the reply for the worker still chosen greys slots', async () => {
+    const { t, vm } = await openGoods()
+    const release = t.hold('worker-slots')
+    vm.chooseWorker(8)
+    vm.chooseWorker(8)
+    vm.chooseWorker(9)
+    await t.advance(100)
+    expect(t.sent('worker-slots')).toEqual([
+      { action: 'user/worker-slots', workerid: '8', serviceid: '5' },
+      { action: 'user/worker-slots', workerid: '9', serviceid: '5' },
+    ])
+    // Both come back together, worker 8's first and worker 9's with nothing: 8's times must not stay on 9.
+    await release((p) => (p.workerid === '8' ? slots([['09:00', '18:00']]) : { result: 'failed', msg: '' }))
+    expect(vm.slotRule.value).toBeNull()
+    t.reply('worker-slots', slots([['14:00', '16:00']]))
+    vm.chooseWorker(8)
+    await t.advance(100)
+    expect(vm.slotRule.value!('05-21', '10:00')).toBe('')
+    expect(vm.slotRule.value!('05-21', '14:00')).toBe('已约满')
+  })
+
+  test('a time chosen before the worker that the worker cannot take is refused at 下一步', async () => {
+    const { t, vm } = await openGoods()
+    vm.onSelectTime('05-21(明天)10:00')
+    t.reply('worker-slots', slots([['09:00', '11:00']]))
+    vm.chooseWorker(8)
+    await t.advance(100)
+    vm.toConfirm()
+    expect(t.dialog.current?.content).toBe('该时段不可预约，请重新选择服务时间')
+    expect(t.storage.get('buyservice')).toBeUndefined()
+  })
+
+  test.each([
+    ['refuses the action', { result: 'failed', msg: '未知的操作' }],
+    ['answers something else', { data: [] }],
+  ])('a service that %s leaves the selector as it was and the booking goes on', async (_n, reply) => {
+    const { t, vm } = await openGoods()
+    t.reply('worker-slots', reply)
+    vm.onSelectTime('05-21(明天)10:00')
+    vm.chooseWorker(8)
+    await t.advance(100)
+    expect(vm.slotRule.value).toBeNull()
+    expect(t.dialog.current).toBeFalsy()
+    vm.toConfirm()
+    expect(t.storage.get('buyservice')).toMatchObject({ workerid: 8, ordertime: '05-21(明天)10:00' })
+  })
+})

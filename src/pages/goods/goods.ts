@@ -7,7 +7,13 @@ import { keys } from '../../toolkit/keys'
 import { photoPaths } from '../../toolkit/photos'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
-import type { TimeSelectorProps } from '../../components/timeSelector/timeSelector'
+import {
+  availabilityOf,
+  slotBlock,
+  slotOf,
+  type Availability,
+} from '../../components/timeSelector/availability'
+import type { SlotRule, TimeSelectorProps } from '../../components/timeSelector/timeSelector'
 
 export const CONFIRM_ROUTE = '/pages/order/confirmation'
 export const CATEGORY_TAB = '/pages/tabBar/category/category'
@@ -55,6 +61,8 @@ export function createGoods(ctx: PageContext) {
     afterHeaderOpacity: 0,
     /** Booking again: the worker asked for no longer takes this service. */
     workerGone: false,
+    /** The chosen worker's booked times and the store's hours, when the service tells them. */
+    availability: null as Availability | null,
   })
   // A later "book again" can open the detail with a worker already chosen.
   let presetWorker = ''
@@ -73,6 +81,27 @@ export function createGoods(ctx: PageContext) {
   const counter = computed(() => `${state.currentSwiper + 1}/${state.swiperList.length}`)
   const price = computed(() => `￥${text(state.goodsData.price)}`)
   const commentTitle = computed(() => `商品评价(${state.comment.length})`)
+  const slotRule = computed<SlotRule | null>(() => {
+    const av = state.availability
+    return av ? (date, time) => slotBlock(av, date, time) : null
+  })
+
+  /** Asks for the worker's booked times; a reply for a worker no longer chosen, or none at all, changes nothing. */
+  function readSlots(workerid: unknown) {
+    state.availability = null
+    if (!isSet(text(workerid))) return
+    tk.post({
+      data: {
+        action: 'worker-slots',
+        workerid: text(workerid),
+        serviceid: text(state.goodsData.id ?? state.id),
+      },
+      success: (reply) => {
+        if (same(state.workerid, workerid)) state.availability = availabilityOf(reply)
+      },
+      failed: () => {},
+    })
+  }
 
   function onLoad(query: Query) {
     state.id = query.id ?? ''
@@ -89,8 +118,10 @@ export function createGoods(ctx: PageContext) {
           .split(',')
           .filter((p) => p !== '')
           .map((p, i) => ({ id: i + 1, img: tk.getpic(p) }))
-        if (presetWorker && state.worker.some((w) => same(w.id, presetWorker))) state.workerid = presetWorker
-        else if (presetWorker && again) state.workerGone = true
+        if (presetWorker && state.worker.some((w) => same(w.id, presetWorker))) {
+          state.workerid = presetWorker
+          readSlots(presetWorker)
+        } else if (presetWorker && again) state.workerGone = true
         state.load = true
         // Booking again only needs a new time: the popup opens at once.
         if (again) openSpec()
@@ -141,12 +172,19 @@ export function createGoods(ctx: PageContext) {
     state.numberText = String(state.number)
   }
 
+  /** The chosen time is one the chosen worker cannot take (chosen before the worker, or before the reply). */
+  function takenSlot(): boolean {
+    const at = slotOf(state.ordertime)
+    return !!(at && state.availability && slotBlock(state.availability, at.date, at.time))
+  }
+
   function toConfirm() {
     const checks: [boolean, string][] = [
       [!isSet(text(state.goodsData.id ?? state.id)), '操作失败'],
       [!state.ordertime, '请选择服务时间'],
       [!isSet(text(state.workerid)), '请选择服务技师'],
       [!state.number, '请选择数量'],
+      [takenSlot(), '该时段不可预约，请重新选择服务时间'],
     ]
     const failed = checks.find(([bad]) => bad)
     if (failed) {
@@ -189,6 +227,7 @@ export function createGoods(ctx: PageContext) {
   return {
     state,
     timeSelector: TIME_SELECTOR,
+    slotRule,
     followed,
     specs,
     popupOpen,
@@ -217,8 +256,10 @@ export function createGoods(ctx: PageContext) {
       state.selectSpec = index
     },
     chooseWorker(id: unknown) {
+      const changed = !same(state.workerid, id)
       state.workerid = id
       state.workerGone = false
+      if (changed) readSlots(id)
     },
     minus() {
       if (state.number > 1) setNumber(state.number - 1)
