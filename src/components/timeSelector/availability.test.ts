@@ -59,6 +59,17 @@ describe('the selector with a rule', () => {
     return s.disable ? s.reason || '不可用' : ''
   }
 
+  test('a day tapped opens at its first slot the worker can take; without a rule, at its first slot', () => {
+    const emitted: string[] = []
+    const now = new Date('2025-03-01T10:00:00').getTime()
+    const sel = createTimeSelector({ endTime: '23:31' }, now, (t) => emitted.push(t))
+    sel.setRule((date, time) => slotBlock(av, date, time))
+    sel.selectDateEvent(1, sel.state.dateArr[1])
+    const plain = createTimeSelector({ endTime: '23:31' }, now, (t) => emitted.push(t))
+    plain.selectDateEvent(1, plain.state.dateArr[1])
+    expect(emitted).toEqual(['03-02(明天)09:00', '03-02(明天)00:00'])
+  })
+
   test('greys with its reason on the day shown, follows the day tabs, and lets go when taken away', () => {
     const sel = make()
     sel.setRule((date, time) => slotBlock(av, date, time))

@@ -109,6 +109,7 @@ export function createTimeSelector(props: TimeSelectorProps, now: number, onSele
   const label = (d: DayEntry) => `${d.date}(${d.week})`
 
   let rule: SlotRule = () => ''
+  let ruled = false
   // The clock's rule for the day shown (today's past slots), then the host's rule on top.
   const mark = (day: number) =>
     timeArr.forEach((s) => {
@@ -146,6 +147,15 @@ export function createTimeSelector(props: TimeSelectorProps, now: number, onSele
       state.selectTime = state.oldSelectTime
     }
     mark(state.currentTimeStamp < day.timeStamp ? Math.max(1, index) : 0)
+    // With a worker's times known, the day opens at its first slot that can be had, not at one greyed out.
+    const chosen = state.timeArr.findIndex((s) => s.time === state.selectTime)
+    if (ruled && state.timeArr[chosen]?.disable === 1) {
+      const free = state.timeArr.findIndex((s) => s.disable === 0)
+      if (free >= 0) {
+        state.timeActive = free
+        state.selectTime = state.timeArr[free].time
+      }
+    }
     state.dateActive = index
     state.selectDate = label(day)
     emit()
@@ -161,6 +171,7 @@ export function createTimeSelector(props: TimeSelectorProps, now: number, onSele
   /** A new rule (another worker chosen, or their booked times came): the day shown is marked again. */
   function setRule(next: SlotRule | null) {
     rule = next ?? (() => '')
+    ruled = next !== null
     mark(state.dateActive)
   }
 
