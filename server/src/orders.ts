@@ -68,7 +68,7 @@ interface Party {
   workerId: number | null
 }
 
-// ---- queue of notices for the shell's poll
+// ---- queue of notices for the shell's poll; each is also kept as a system tip that leads to the order
 
 function notify(
   db: DB,
@@ -82,6 +82,12 @@ function notify(
     db,
     'INSERT INTO push_queue (account_id, action, data, description, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(accountId, action, String(orderId), description, now)
+  prepared(db, 'INSERT INTO tips (account_id, title, url, created_at) VALUES (?, ?, ?, ?)').run(
+    accountId,
+    description,
+    `/pages/order/orderdetail?orderid=${orderId}`,
+    now,
+  )
 }
 
 /** The account that works as the order's worker, if the worker has one. */
