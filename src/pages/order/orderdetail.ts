@@ -90,6 +90,8 @@ export function createOrderDetail(ctx: PageContext) {
 
   const item = computed(() => state.item)
   const stage = computed(() => orderStage(state.item))
+  // Beside the state text, unless it would say the same ("取消中", "已取消").
+  const stageTag = computed(() => (stage.value === tk.getorderstate(state.item.state) ? '' : stage.value))
   const timeline = computed(() => orderTimeline(state.item))
   const currentStep = () => timeline.value.steps.find((s) => s.current)?.key ?? ''
   const confirmed = computed(() => loosely1(item.value.isconfirm))
@@ -313,6 +315,7 @@ export function createOrderDetail(ctx: PageContext) {
     state,
     ...way,
     stage,
+    stageTag,
     timeline,
     phone,
     times,

@@ -91,11 +91,16 @@ export function createOrderList(ctx: PageContext) {
   const lines = (o: OrderCard) => (Array.isArray(o.detail) ? (o.detail as OrderLine[]) : [])
 
   const stateText = (o: OrderCard) => tk.getorderstate(o.state)
+  // Beside the state text, unless it would say the same.
+  const stageTag = (o: OrderCard) => {
+    const named = orderStage(o)
+    return named === stateText(o) ? '' : named
+  }
 
   return {
     state,
     stateText,
-    stage: orderStage,
+    stageTag,
     isSetFlag: on,
     lists,
     current,
