@@ -386,6 +386,10 @@ const migrations: string[] = [
     DELETE FROM order_positions WHERE order_id = NEW.id;
   END;
   `,
+  // Order notices are kept as tips too; the conversation list counts the unread ones at every refresh.
+  `
+  CREATE INDEX tips_unread ON tips(account_id) WHERE islooked = 0;
+  `,
 ]
 
 export function openDatabase(file: string): DB {
