@@ -143,10 +143,9 @@ describe('beyond the screens', () => {
     await button(steps, '结束服务').tap()
     await confirmDialog(worker, '服务已完成')
 
-    // The notice of the end leads through the rating back to the finished order, which books again.
-    const finishedNotice = customer.locator('.vt-banner', { hasText: `订单${orderid}：服务已完成` })
-    await finishedNotice.waitFor({ timeout: 15000 })
-    await finishedNotice.tap()
+    // The open order follows the end (no banner over it) and leads through the rating back to itself.
+    await button(after, '服务评价').waitFor({ timeout: 15000 })
+    await button(after, '服务评价').tap()
     await waitForRoute(customer, 'pages/order/rated')
     const rate = topScreen(customer)
     await rate.getByRole('radio', { name: '5星' }).tap()

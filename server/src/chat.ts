@@ -175,6 +175,23 @@ const chatCreate: Handler = (ctx) => {
   return record(db, chat, 'a')
 }
 
+/** The system tips' entry atop the conversation list: the latest tip and how many are unread. */
+function tipsSummary(db: DB, account: number, now: number) {
+  const latest = prepared<[number], { title: string; created_at: number }>(
+    db,
+    'SELECT title, created_at FROM tips WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  ).get(account)
+  const unread = prepared<[number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM tips WHERE account_id = ? AND islooked = 0',
+  ).get(account)!.n
+  return {
+    title: latest?.title ?? '',
+    updatetime: latest ? listTime(latest.created_at, now) : '',
+    notlookcount: unread,
+  }
+}
+
 const chatList: Handler = (ctx) => {
   const account = ctx.account()
   const { offset } = paging(ctx.q, LIST_PAGE)
@@ -216,7 +233,7 @@ const chatList: Handler = (ctx) => {
       notlookcount: unseen.get(chat.id, side, ctx.now)!.n,
     }
   })
-  return { data, maxpage: maxpage(total, LIST_PAGE) }
+  return { data, maxpage: maxpage(total, LIST_PAGE), tips: tipsSummary(db, account, ctx.now) }
 }
 
 const chatDetail: Handler = (ctx) => {

@@ -395,6 +395,10 @@ const migrations: string[] = [
   ALTER TABLE stores ADD COLUMN close_minutes INTEGER NOT NULL DEFAULT 1080;
   ALTER TABLE stores ADD COLUMN lead_minutes INTEGER NOT NULL DEFAULT 60;
   `,
+  // Order notices are kept as tips too; the conversation list counts the unread ones at every refresh.
+  `
+  CREATE INDEX tips_unread ON tips(account_id) WHERE islooked = 0;
+  `,
 ]
 
 export function openDatabase(file: string): DB {

@@ -69,7 +69,7 @@ interface Party {
   workerId: number | null
 }
 
-// ---- queue of notices for the shell's poll
+// ---- queue of notices for the shell's poll; each is also kept as a system tip that leads to the order
 
 function notify(
   db: DB,
@@ -83,6 +83,12 @@ function notify(
     db,
     'INSERT INTO push_queue (account_id, action, data, description, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(accountId, action, String(orderId), description, now)
+  prepared(db, 'INSERT INTO tips (account_id, title, url, created_at) VALUES (?, ?, ?, ?)').run(
+    accountId,
+    description,
+    `/pages/order/orderdetail?orderid=${orderId}`,
+    now,
+  )
 }
 
 /** The account that works as the order's worker, if the worker has one. */
@@ -238,6 +244,7 @@ function orderRecord(db: DB, o: OrderRow, p: Party) {
     endtime: at(o.ended_at),
     isrefund: o.isrefund,
     refund_paytime: at(o.refunded_at),
+    canceltime: at(o.cancel_at),
     refund_price: money(o.refund_cents),
     iscomment: o.iscomment,
     serviceid: first?.service_id ?? '',
@@ -475,6 +482,11 @@ const orderList: Handler = (ctx) => {
       ispay: r.ispay,
       isconfirm: r.isconfirm,
       iscomment: r.iscomment,
+      // What the card's stage is read from.
+      gotime: r.gotime,
+      starttime: r.starttime,
+      endtime: r.endtime,
+      isrefund: r.isrefund,
       mobile: r.mobile,
       ordertime: r.ordertime,
       provincename: r.provincename,

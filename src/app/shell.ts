@@ -122,10 +122,11 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
       data: { action: 'push' },
       background: true,
       success: (reply: Reply) => {
-        platform.notifications.create({
-          text: text(reply.description),
-          payload: text(reply.action) + ':' + text(reply.data),
-        })
+        const kind = text(reply.action)
+        const event = { kind, orderid: text(reply.data), text: text(reply.description) }
+        // An order's own open detail follows it in place: no banner over it.
+        if (orderKinds.has(kind) && tk.orderEvents.emit(event)) return
+        platform.notifications.create({ text: event.text, payload: kind + ':' + event.orderid })
       },
     })
   }

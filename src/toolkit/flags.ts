@@ -13,6 +13,16 @@ export function isSet(v: unknown): boolean {
 }
 
 /**
+ * "On": set, and not the text "0"; the rule of the order's flags and times, which come as 0, "0", "" or
+ * not at all while not set.
+ * @example isOn('0') // false
+ * @example isOn('2024-05-20 10:00:00') // true
+ */
+export function isOn(v: unknown): boolean {
+  return isSet(v) && v !== '0'
+}
+
+/**
  * "Loosely 1": 1, "1" or true; the rule of the is… flags (`isdefault`, `iscollect`, …).
  * @example loosely1('1') // true
  * @example loosely1(2) // false

@@ -7,6 +7,7 @@ import { runFollowUp } from './followup'
 import { formatedate, ismobile, now } from './format'
 import { keys } from './keys'
 import { masked } from './mask'
+import { createOrderEvents } from './orderEvents'
 import type { Settings } from './settings'
 import type { Config, Handler, Reply, RequestDescription, RequestOutcome, Toolkit } from './types'
 import { text } from './values'
@@ -164,6 +165,7 @@ export function createToolkit(opts: ToolkitOptions): Toolkit {
   return {
     config,
     settings,
+    orderEvents: createOrderEvents(),
     post,
     msg,
     alert: (text, confirm, cancel) => dialog(text, !!cancel, confirm, cancel),

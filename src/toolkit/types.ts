@@ -1,4 +1,5 @@
 import type { WireParams } from '../platform'
+import type { OrderEvents } from './orderEvents'
 import type { Settings } from './settings'
 
 /** Immediate navigation (no delay); `go` of the toolkit adds its own 10 ms. */
@@ -67,6 +68,8 @@ export interface Toolkit {
   getpic(path: string | undefined | null): string
   /** Profile editor's picture rule. */
   getimg(path: string | undefined | null): string
+  /** Order events from the notice poll, for the screens that follow orders, and the orders tab's count. */
+  readonly orderEvents: OrderEvents
   /** The settings of this build (map keys, outside service bases, ...). */
   readonly settings: Settings
   /** The session token for requests outside `post` (the upload): the live one, else the one in the credential store. */

@@ -99,3 +99,24 @@ describe('conversation list', () => {
     expect(t.lastToast()).toBe('网络连接失败')
   })
 })
+
+test('the system tips entry shows the latest tip and its unread count, follows each refresh and opens the tips', async () => {
+  const t = await createTestApp({ screens: { 'pages/notice/tips': () => ({ state: {} }) } })
+  t.reply('chat-list', { data: [] })
+  const vm = await t.open<Vm>(ROUTE)
+  await t.advance(100)
+  expect(vm.state.tips).toBeNull()
+  t.reply('chat-list', {
+    data: [],
+    tips: { title: '订单7：技师已出发', updatetime: '10:02', notlookcount: 3 },
+  })
+  await t.advance(2000)
+  expect(vm.state.tips).toMatchObject({ title: '订单7：技师已出发', updatetime: '10:02' })
+  expect(vm.unread(vm.state.tips!)).toBe('3')
+  t.reply('chat-list', { data: [], tips: { title: '订单7：技师已出发', notlookcount: 0 } })
+  await t.advance(2000)
+  expect(vm.unread(vm.state.tips!)).toBe('')
+  vm.toTips()
+  await t.advance(10)
+  expect(t.routes().at(-1)).toBe('pages/notice/tips')
+})

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
 import type { TimerId } from '../../platform/timers'
 import { chatRoute } from '../../toolkit/chat'
-import { recordsOf } from '../../toolkit/records'
+import { recordOf, recordsOf } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 
 export const LIST_REFRESH_MS = 2000
@@ -23,12 +23,23 @@ export interface Conversation {
   [field: string]: unknown
 }
 
+export const TIPS_ROUTE = '/pages/notice/tips'
+
+/** The system tips' entry atop the list, as "chat-list" sends it beside the conversations. */
+export interface TipsEntry {
+  title: string
+  updatetime: string
+  notlookcount: string
+}
+
 export function createMsgPage(ctx: PageContext) {
   const { tk, platform } = ctx
   const state = reactive({
     chatList: [] as Conversation[],
     /** Always 1: the list is replaced whole at every refresh, so it never pages. */
     page: 1,
+    /** Shown once a reply carried it. */
+    tips: null as TipsEntry | null,
   })
   let timer: TimerId | null = null
 
@@ -39,6 +50,14 @@ export function createMsgPage(ctx: PageContext) {
       background: !onDone,
       success: (reply) => {
         state.chatList = recordsOf<Conversation>(reply.data)
+        if (reply.tips !== undefined) {
+          const t = recordOf(reply.tips)
+          state.tips = {
+            title: text(t.title),
+            updatetime: text(t.updatetime),
+            notlookcount: text(t.notlookcount),
+          }
+        }
       },
       failed: () => {},
       complete: onDone,
@@ -51,7 +70,7 @@ export function createMsgPage(ctx: PageContext) {
   }
 
   /** The number on the red badge, or '' for none. */
-  function unread(c: Conversation): string {
+  function unread(c: { notlookcount: unknown }): string {
     const n = Number(c.notlookcount)
     return Number.isFinite(n) && n > 0 ? text(c.notlookcount) : ''
   }
@@ -73,6 +92,9 @@ export function createMsgPage(ctx: PageContext) {
     onPullDownRefresh() {
       state.page = 1
       refresh(() => ctx.stopPullDownRefresh())
+    },
+    toTips() {
+      tk.go(TIPS_ROUTE)
     },
     toChat(c: Conversation) {
       tk.go(chatRoute(c))

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { createTestApp } from '../../platform/testing'
-import { ageText, WAY_POLL_MS } from './onTheWay'
+import { ageText, arrival, WAY_POLL_MS } from './onTheWay'
 import type createOrderDetail from './orderdetail'
 
 type Vm = ReturnType<typeof createOrderDetail>
@@ -183,4 +183,34 @@ test("the worker's sharing stops and the order is read again when the service sa
   expect(vm.canShare.value).toBe(false)
   await t.advance(3 * WAY_POLL_MS)
   expect(t.sent('worker-position-update')).toHaveLength(1)
+})
+
+test.each([
+  [0, '0 米', '约 1 分钟'],
+  [320, '320 米', '约 1 分钟'],
+  [334, '334 米', '约 2 分钟'],
+  [960, '1.0 公里', '约 3 分钟'],
+  [4000, '4.0 公里', '约 12 分钟'],
+  [12345, '12.3 公里', '约 38 分钟'],
+])('arrival at 20 km/h from %i m: %s, %s', (meters, distance, minutes) => {
+  expect(arrival(meters)).toEqual({ distance, minutes })
+})
+
+test('the estimate follows each position the customer hears, and needs both ends', async () => {
+  const { t, vm } = await open(onWay())
+  const at = (latitude: number | string, destination: unknown = { longitude: 121.47, latitude: 31.23 }) => ({
+    onway: 1,
+    destination,
+    data: { longitude: 121.47, latitude, age: 0 },
+  })
+  // 0.01° of latitude is 1112 m.
+  t.reply('order-worker-position', at(31.24))
+  await t.advance(100)
+  expect(vm.eta.value).toEqual({ distance: '1.1 公里', minutes: '约 4 分钟' })
+  t.reply('order-worker-position', at('31.231'))
+  await t.advance(WAY_POLL_MS)
+  expect(vm.eta.value).toEqual({ distance: '111 米', minutes: '约 1 分钟' })
+  t.reply('order-worker-position', at(31.231, null))
+  await t.advance(WAY_POLL_MS)
+  expect(vm.eta.value).toBeNull()
 })

@@ -14,6 +14,30 @@ export interface WayPoint {
   latitude: number
 }
 
+/** The average speed through city streets that the arrival estimate assumes, in km/h. */
+export const CITY_SPEED_KMH = 20
+
+/** Great-circle distance in metres. */
+export function distanceMeters(a: WayPoint, b: WayPoint): number {
+  const rad = Math.PI / 180
+  const dLat = (b.latitude - a.latitude) * rad
+  const dLng = (b.longitude - a.longitude) * rad
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/**
+ * The distance left and a plain arrival estimate at the city speed, a minute at the least.
+ * @example arrival(4000) // { distance: '4.0 公里', minutes: '约 12 分钟' }
+ */
+export function arrival(meters: number): { distance: string; minutes: string } {
+  const distance = meters < 950 ? `${Math.round(meters)} 米` : `${(meters / 1000).toFixed(1)} 公里`
+  const minutes = Math.max(1, Math.ceil(meters / ((CITY_SPEED_KMH * 1000) / 60)))
+  return { distance, minutes: `约 ${minutes} 分钟` }
+}
+
 /** "刚刚" under a minute, then minutes, hours and days ago. */
 export function ageText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds))
@@ -81,6 +105,10 @@ export function createOnTheWay(ctx: PageContext, order: () => Row, reload: () =>
   const running = computed(() => watching.value || (canShare.value && state.sharing))
 
   const age = computed(() => (state.worker ? ageText(state.age + (state.now - state.receivedAt) / 1000) : ''))
+  /** Refreshed with each position the customer hears. */
+  const eta = computed(() =>
+    state.worker && state.destination ? arrival(distanceMeters(state.worker, state.destination)) : null,
+  )
   const sentText = computed(() => (state.sentAt ? ageText((state.now - state.sentAt) / 1000) : ''))
 
   function stop() {
@@ -174,6 +202,7 @@ export function createOnTheWay(ctx: PageContext, order: () => Row, reload: () =>
     watching,
     canShare,
     age,
+    eta,
     sentText,
     asking,
     /** The worker allows it: the browser asks for the position first; sharing starts once it gives one. */

@@ -1,10 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../app/page'
-import { isSet, loosely1 } from '../../toolkit/flags'
+import type { TimerId } from '../../platform'
+import { isOn, loosely1 } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
+import type { OrderEvent } from '../../toolkit/orderEvents'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
 import { createOnTheWay } from './onTheWay'
+import { orderStage, orderTimeline, type StepKey } from './order'
 
 export const ORDER_LIST = '/pages/order/orderlist'
 export const GOODS_ROUTE = '/pages/goods/goods'
@@ -30,7 +33,7 @@ export const receiptRoute = (orderid: unknown) =>
 export const hasReceipt = (o: Row) => text(o.paytime) !== ''
 
 /** An order flag as the detail reads it: "0", 0, "" and absent are not set. */
-export const on = (v: unknown) => isSet(v) && !same(v, 0)
+export const on = isOn
 
 /** "项目：" line after the label: name, [variant], * count unit, * minutes. */
 export function lineText(l: OrderLine): string {
@@ -54,6 +57,9 @@ export function maskPhone(phone: unknown): string {
   return `${p.slice(0, 3)}****${p.slice(7, 11)}`
 }
 
+/** How long a step the order just reached stays highlighted. */
+export const FRESH_MS = 4000
+
 const STATUS_TEXT: Record<string, string> = { '0': '忙碌中', '1': '空闲中', '-1': '休息中' }
 
 export interface DetailButton {
@@ -73,6 +79,8 @@ export function createOrderDetail(ctx: PageContext) {
     load: false,
     /** The worker's own status as last set; shown nowhere yet. */
     status: '',
+    /** The timeline's step the order reached while on screen, highlighted for a moment. */
+    fresh: '' as StepKey | '',
   })
   // Once replaced by the rating screen, or closed, late replies change nothing.
   let gone = false
@@ -87,6 +95,11 @@ export function createOrderDetail(ctx: PageContext) {
   )
 
   const item = computed(() => state.item)
+  const stage = computed(() => orderStage(state.item))
+  // Beside the state text, unless it would say the same ("取消中", "已取消").
+  const stageTag = computed(() => (stage.value === tk.getorderstate(state.item.state) ? '' : stage.value))
+  const timeline = computed(() => orderTimeline(state.item))
+  const currentStep = () => timeline.value.steps.find((s) => s.current)?.key ?? ''
   const confirmed = computed(() => loosely1(item.value.isconfirm))
   // Cancel counts an absent start time as not begun; the end of service counts only "" as not begun.
   const started = computed(() => text(item.value.starttime) !== '')
@@ -146,21 +159,44 @@ export function createOrderDetail(ctx: PageContext) {
     return out
   })
 
-  function getDetail(quiet = false) {
+  /** Reads the order; a quiet read draws over what shows, and once drawn a refusal leaves it in place. */
+  function getDetail(quiet = false, background = false, then?: () => void) {
     tk.post({
       data: { action: 'order-detail', orderid: state.orderid },
       isloading: !quiet,
+      background,
       success: (reply) => {
         if (gone) return
         state.item = reply.order && typeof reply.order === 'object' ? (reply.order as Row) : {}
         state.detail = recordsOf<OrderLine>(reply.detail)
         state.load = true
+        then?.()
       },
       failed: () => {
-        if (!gone) ctx.nav.switchTab(ORDER_LIST)
+        if (!gone && !(quiet && state.load)) ctx.nav.switchTab(ORDER_LIST)
       },
     })
   }
+
+  // The notice poll brought news of this order while it shows: read it again in place and mark the new step.
+  let visible = false
+  let freshTimer: TimerId | null = null
+  function follow(event: OrderEvent): boolean {
+    if (!visible || gone || !same(event.orderid, state.orderid)) return false
+    const before = currentStep()
+    getDetail(true, true, () => {
+      const now = currentStep()
+      if (!now || now === before) return
+      state.fresh = now
+      if (freshTimer !== null) ctx.platform.timers.clearTimeout(freshTimer)
+      freshTimer = ctx.platform.timers.setTimeout(() => {
+        state.fresh = ''
+        freshTimer = null
+      }, FRESH_MS)
+    })
+    return true
+  }
+  const unfollow = tk.orderEvents.listen(follow)
 
   function onLoad(query: Query) {
     state.orderid = query.orderid ?? ''
@@ -173,12 +209,20 @@ export function createOrderDetail(ctx: PageContext) {
 
   function onUnload() {
     gone = true
+    visible = false
+    unfollow()
+    way.onHide()
+  }
+
+  function onHide() {
+    visible = false
     way.onHide()
   }
 
   // Back from the rating, the payment or an added service: the order has moved on, so it is read again.
   let shownBefore = false
   function onShow() {
+    visible = true
     way.onShow()
     if (shownBefore && !gone) getDetail(true)
     shownBefore = true
@@ -281,6 +325,9 @@ export function createOrderDetail(ctx: PageContext) {
   return {
     state,
     ...way,
+    stage,
+    stageTag,
+    timeline,
     phone,
     times,
     amounts,
@@ -289,6 +336,7 @@ export function createOrderDetail(ctx: PageContext) {
     addressText,
     onLoad,
     onShow,
+    onHide,
     onUnload,
     callWorker,
     cancel,

@@ -4,6 +4,7 @@ import { loosely1 } from '../../toolkit/flags'
 import { createPagedList } from '../../toolkit/paged'
 import type { Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
+import { orderStage } from './order'
 import { addressText, detailRoute, lineText, on, type OrderLine } from './orderdetail'
 
 /** Tab titles; the tab's index is the `state` that "order-list" takes. */
@@ -50,9 +51,11 @@ export function createOrderList(ctx: PageContext) {
 
   function onHide() {
     away = true
+    tk.orderEvents.looking(false)
   }
 
   function onShow() {
+    tk.orderEvents.looking(true)
     const back = away
     away = false
     if (loadedFor === tk.config.token && !back) return
@@ -88,10 +91,16 @@ export function createOrderList(ctx: PageContext) {
   const lines = (o: OrderCard) => (Array.isArray(o.detail) ? (o.detail as OrderLine[]) : [])
 
   const stateText = (o: OrderCard) => tk.getorderstate(o.state)
+  // Beside the state text, unless it would say the same.
+  const stageTag = (o: OrderCard) => {
+    const named = orderStage(o)
+    return named === stateText(o) ? '' : named
+  }
 
   return {
     state,
     stateText,
+    stageTag,
     isSetFlag: on,
     lists,
     current,
