@@ -49,9 +49,9 @@ test.each([
   expect(resolveRoute(route, from)).toEqual({ path, query })
 })
 
-test('the route table: 49 routes, home first, tabs exactly the tab bar', () => {
-  expect(routeTable).toHaveLength(49)
-  expect(new Set(routeTable.map((r) => r.path)).size).toBe(49)
+test('the route table: 50 routes, home first, tabs exactly the tab bar', () => {
+  expect(routeTable).toHaveLength(50)
+  expect(new Set(routeTable.map((r) => r.path)).size).toBe(50)
   expect(routeTable[0].path).toBe('pages/tabBar/home/home')
   const tabs = routeTable.filter((r) => r.tab).map((r) => r.path)
   expect(new Set(tabs)).toEqual(new Set(tabBar.list.map((t) => t.pagePath)))
