@@ -26,6 +26,8 @@ interface OrderRow {
   paytype: string
   paid_at: number | null
   ordertime: string
+  starts_at: number | null
+  ends_at: number | null
   isconfirm: number
   confirmed_at: number | null
   go_at: number | null
@@ -211,7 +213,7 @@ function linesOf(db: DB, orderId: number): LineRow[] {
   )
 }
 
-function orderRecord(db: DB, o: OrderRow, p: Party) {
+function orderRecord(db: DB, o: OrderRow, p: Party, now: number) {
   const w = prepared<[number], { truename: string; headimgurl: string; sex: number; mobile: string }>(
     db,
     `SELECT w.truename, w.headimgurl, w.sex,
@@ -270,6 +272,8 @@ function orderRecord(db: DB, o: OrderRow, p: Party) {
     mobile: asWorker ? o.mobile : workermobile,
     // The signed-in account works this order: its screens offer the worker's steps.
     isworker: asWorker ? 1 : 0,
+    // The customer may still move the booked time.
+    canchangetime: !asWorker && o.account_id === p.accountId && timeChangeable(o, now) ? 1 : 0,
   }
 }
 
@@ -444,7 +448,7 @@ const orderDetail: Handler = (ctx) => {
   const p = party(ctx)
   const o = orderFor(ctx, p, 'either')
   const { db } = ctx.deps
-  return { order: orderRecord(db, o, p), detail: linesOf(db, o.id).map(lineRecord) }
+  return { order: orderRecord(db, o, p, ctx.now), detail: linesOf(db, o.id).map(lineRecord) }
 }
 
 // Tab index → which of the account's orders it holds.
@@ -475,7 +479,7 @@ const orderList: Handler = (ctx) => {
     `SELECT o.* FROM orders o WHERE ${whose} AND ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
   ).all(...args, pagesize, offset)
   const data = rows.map((o) => {
-    const r = orderRecord(db, o, p)
+    const r = orderRecord(db, o, p, ctx.now)
     return {
       orderid: r.orderid,
       state: r.state,
@@ -515,6 +519,52 @@ const orderIsPaySuccess: Handler = (ctx) => {
 }
 
 // ---- changes
+
+/** A booked time can be moved until this long before it. */
+export const TIME_CHANGE_BEFORE_MS = 2 * 60 * 60 * 1000
+
+/** Open, the worker not yet on the way, and the booked moment far enough ahead. */
+function timeChangeable(o: OrderRow, now: number): boolean {
+  return (
+    o.state === 1 &&
+    o.go_at === null &&
+    o.started_at === null &&
+    o.starts_at !== null &&
+    o.starts_at - TIME_CHANGE_BEFORE_MS > now
+  )
+}
+
+/** "order-time-change": the customer moves the booked time; the worker is told. */
+const orderTimeChange: Handler = (ctx) => {
+  const p = party(ctx)
+  const { db } = ctx.deps
+  const servicetime = text(ctx.q, 'servicetime', { max: 40, required: true, label: '服务时间' })
+  return db.transaction(() => {
+    const o = orderFor(ctx, p, 'customer')
+    if (o.state !== 1) throw new Refusal('订单当前状态不能修改时间')
+    if (o.go_at !== null || o.started_at !== null) throw new Refusal('技师已出发，不能修改时间')
+    if (o.starts_at === null || o.starts_at - TIME_CHANGE_BEFORE_MS <= ctx.now)
+      throw new Refusal('距服务开始不足2小时，不能修改时间')
+    const minutes = (o.ends_at ?? o.starts_at) - o.starts_at
+    const at = checkBooking(ctx, {
+      storeId: o.store_id,
+      workerId: o.worker_id,
+      minutes: Math.round(minutes / 60000),
+      servicetime,
+      exceptOrder: o.id,
+    })
+    prepared(db, 'UPDATE orders SET ordertime = ?, starts_at = ?, ends_at = ? WHERE id = ?').run(
+      servicetime,
+      at.startsAt,
+      at.endsAt,
+      o.id,
+    )
+    const wa = workerAccount(db, o.worker_id)
+    if (wa !== null)
+      notify(db, wa, 'order-time', o.id, `订单${o.id}的服务时间已改为${servicetime}`, ctx.now)
+    return { msg: '服务时间已修改', ordertime: servicetime }
+  })()
+}
 
 const orderCancel: Handler = (ctx) => {
   const p = party(ctx)
@@ -711,6 +761,7 @@ export const orderActions: Record<string, Handler> = {
   'order-list': orderList,
   'order-ispaysuccess': orderIsPaySuccess,
   'order-cancel': orderCancel,
+  'order-time-change': orderTimeChange,
   'worker-order-go': workerStep(STEPS.go),
   'worker-order-start': workerStep(STEPS.start),
   'worker-order-end': workerStep(STEPS.end),

@@ -147,6 +147,17 @@ export function checkBooking(ctx: Ctx, b: Booking): { startsAt: number; endsAt: 
 
 // ---- what the booking popup needs to grey the slots it cannot take
 
+/** The signed-in customer's own order named by `orderid` (moving its time), whose period is left out; else 0. */
+function ownOrder(ctx: Ctx): number {
+  const oid = id(ctx.q, 'orderid')
+  if (!oid) return 0
+  const owner = prepared<[number], { account_id: number }>(
+    ctx.deps.db,
+    'SELECT account_id FROM orders WHERE id = ?',
+  ).get(oid)
+  return owner && owner.account_id === ctx.viewer() ? oid : 0
+}
+
 /**
  * "worker-slots": for the seven days the popup shows, the worker's booked periods per day (times only, no
  * order or customer), the store's hours and lead time, the service's length and the service's now.
@@ -164,7 +175,7 @@ const workerSlots: Handler = (ctx) => {
   const tz = settings.serviceTz
   const h = hoursOf(db, service.store_id)
   const today = wallOf(ctx.now, tz)
-  const periods = busyPeriods(db, workerId, ctx.now)
+  const periods = busyPeriods(db, workerId, ctx.now, ownOrder(ctx))
   const days = Array.from({ length: DAYS_SHOWN }, (_, i) => {
     const noon = instantOf({ ...today, minutes: 12 * 60 }, tz) + i * DAY_MIN * MIN
     const w = wallOf(noon, tz)

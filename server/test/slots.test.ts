@@ -129,6 +129,99 @@ describe('booked times on the service (clock: 1 March 2025, 10:00 in Shanghai)',
     })
   })
 
+  describe('moving a booked time', () => {
+    let workerToken: string
+    beforeAll(async () => {
+      workerToken = await s.login(WORKER)
+    })
+    const move = (orderid: unknown, servicetime: string, t = token) =>
+      s.call('order-time-change', { token: t, orderid: orderid as number, servicetime })
+    const detail = async (orderid: unknown, t = token) =>
+      ((await s.call('order-detail', { token: t, orderid: orderid as number })) as { order: Row }).order
+    const tips = () =>
+      s.app.vantoro.db
+        .prepare(
+          `SELECT q.action, q.description FROM push_queue q JOIN accounts a ON a.id = q.account_id
+           WHERE a.mobile = ? AND q.action = 'order-time'`,
+        )
+        .all(WORKER) as Row[]
+
+    test('the customer moves it: the order and its period follow, the worker is told, the old time is free', async () => {
+      const r = await create('03-07(星期五)09:00')
+      expect((await detail(r.orderid)).canchangetime).toBe(1)
+      expect(await move(r.orderid, '03-07(星期五)14:00')).toEqual({
+        result: 'success',
+        msg: '服务时间已修改',
+        ordertime: '03-07(星期五)14:00',
+      })
+      expect((await detail(r.orderid)).ordertime).toBe('03-07(星期五)14:00')
+      expect(tips()).toContainEqual({
+        action: 'order-time',
+        description: `订单${r.orderid}的服务时间已改为03-07(星期五)14:00`,
+      })
+      // Its own period does not stand in its way; the old one is free for another booking.
+      expect((await move(r.orderid, '03-07(星期五)14:30')).result).toBe('success')
+      expect((await create('03-07(星期五)09:00')).result).toBe('success')
+      // Moving it, its customer sees the worker's times without this order; anyone else sees them all.
+      const starts = async (extra: Record<string, string | number>) => {
+        const reply = (await s.call('worker-slots', {
+          workerid: booking.workerid as number,
+          serviceid: booking.serviceid as number,
+          ...extra,
+        })) as { days: { busy: string[][] }[] }
+        return reply.days[6].busy.map((b) => b[0])
+      }
+      expect(await starts({})).toEqual(['09:00', '14:30'])
+      expect(await starts({ token, orderid: r.orderid as number })).toEqual(['09:00'])
+      expect(await starts({ token: workerToken, orderid: r.orderid as number })).toEqual(['09:00', '14:30'])
+    })
+
+    test.each([
+      [
+        'a time over another order',
+        '03-10(星期一)09:00',
+        '03-05(星期三)14:00',
+        '该技师此时段已有预约，请选择其他时间',
+      ],
+      [
+        'a time outside the hours',
+        '03-11(星期二)09:00',
+        '03-11(星期二)20:00',
+        '该时段不在服务时间内（09:00-18:00），请选择其他时间',
+      ],
+    ])('refuses %s and keeps the time', async (_n, from, to, msg) => {
+      const r = await create(from)
+      expect(r.result).toBe('success')
+      expect(await move(r.orderid, to)).toEqual({ result: 'failed', msg })
+      expect((await detail(r.orderid)).ordertime).toBe(from)
+    })
+
+    test('only its customer, only before the worker sets off, only until two hours before', async () => {
+      const r = await create('03-12(星期三)09:00')
+      expect(await move(r.orderid, '03-12(星期三)15:00', workerToken)).toEqual({
+        result: 'failed',
+        msg: '订单不存在或无权操作',
+      })
+      const soon = await create('03-01(今天)16:00')
+      expect((await detail(soon.orderid)).canchangetime).toBe(1)
+      // Two hours before it, less a moment (the session would not outlive a jump of the clock).
+      s.app.vantoro.db
+        .prepare('UPDATE orders SET starts_at = ? WHERE id = ?')
+        .run(Date.parse('2025-03-01T12:00:00+08:00') - 1, soon.orderid)
+      expect((await detail(soon.orderid)).canchangetime).toBe(0)
+      expect(await move(soon.orderid, '03-12(星期三)15:00')).toEqual({
+        result: 'failed',
+        msg: '距服务开始不足2小时，不能修改时间',
+      })
+      s.app.vantoro.db.prepare('UPDATE orders SET go_at = ? WHERE id = ?').run(1, r.orderid)
+      expect((await detail(r.orderid)).canchangetime).toBe(0)
+      expect(await move(r.orderid, '03-12(星期三)15:00')).toEqual({
+        result: 'failed',
+        msg: '技师已出发，不能修改时间',
+      })
+    })
+  })
+
   test('the seeded orders carry their moments', () => {
     expect(
       one<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE starts_at IS NULL AND ordertime <> ''").n,
