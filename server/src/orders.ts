@@ -560,8 +560,7 @@ const orderTimeChange: Handler = (ctx) => {
       o.id,
     )
     const wa = workerAccount(db, o.worker_id)
-    if (wa !== null)
-      notify(db, wa, 'order-time', o.id, `订单${o.id}的服务时间已改为${servicetime}`, ctx.now)
+    if (wa !== null) notify(db, wa, 'order-time', o.id, `订单${o.id}的服务时间已改为${servicetime}`, ctx.now)
     return { msg: '服务时间已修改', ordertime: servicetime }
   })()
 }
