@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
-import type { TimerId } from '../../platform/timers'
 import { chatRoute } from '../../toolkit/chat'
 import { recordsOf } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
@@ -24,13 +23,14 @@ export interface Conversation {
 }
 
 export function createMsgPage(ctx: PageContext) {
-  const { tk, platform } = ctx
+  const { tk } = ctx
   const state = reactive({
     chatList: [] as Conversation[],
     /** Always 1: the list is replaced whole at every refresh, so it never pages. */
     page: 1,
   })
-  let timer: TimerId | null = null
+  // Read again at each show and every 2 s while shown.
+  const polling = ctx.poll({ every: LIST_REFRESH_MS, run: () => refresh(), immediate: true })
 
   function refresh(onDone?: () => void) {
     tk.post({
@@ -45,11 +45,6 @@ export function createMsgPage(ctx: PageContext) {
     })
   }
 
-  function stop() {
-    if (timer !== null) platform.timers.clearInterval(timer)
-    timer = null
-  }
-
   /** The number on the red badge, or '' for none. */
   function unread(c: Conversation): string {
     const n = Number(c.notlookcount)
@@ -62,14 +57,8 @@ export function createMsgPage(ctx: PageContext) {
     picture: (path: string) => tk.getpic(path),
     onLoad() {
       state.page = 1
+      polling.start()
     },
-    onShow() {
-      refresh()
-      stop()
-      timer = platform.timers.setInterval(() => refresh(), LIST_REFRESH_MS)
-    },
-    onHide: stop,
-    onUnload: stop,
     onPullDownRefresh() {
       state.page = 1
       refresh(() => ctx.stopPullDownRefresh())

@@ -166,13 +166,11 @@ export function createOrderDetail(ctx: PageContext) {
 
   function onUnload() {
     gone = true
-    way.onHide()
   }
 
   // Back from the rating, the payment or an added service: the order has moved on, so it is read again.
   let shownBefore = false
   function onShow() {
-    way.onShow()
     if (shownBefore && !gone) getDetail(true)
     shownBefore = true
   }

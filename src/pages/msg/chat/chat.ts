@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
-import type { TimerId } from '../../../platform/timers'
 import { inFlight } from '../../../toolkit/inflight'
 import { recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
@@ -97,7 +96,7 @@ export function createChatPage(ctx: PageContext) {
 
   // Ids on screen, so a poll merges in time proportional to what it brings.
   const held = new Set<string>()
-  let timer: TimerId | null = null
+  const polling = ctx.poll({ every: CHAT_POLL_MS, run: () => poll() })
   const sending = inFlight()
   const picturing = inFlight()
 
@@ -173,16 +172,6 @@ export function createChatPage(ctx: PageContext) {
       },
       failed: () => {},
     })
-  }
-
-  function stopPoll() {
-    if (timer !== null) platform.timers.clearInterval(timer)
-    timer = null
-  }
-
-  function startPoll() {
-    stopPoll()
-    timer = platform.timers.setInterval(poll, CHAT_POLL_MS)
   }
 
   function closeEmoji() {
@@ -314,10 +303,8 @@ export function createChatPage(ctx: PageContext) {
       for (const key of QUERY_KEYS) state[key] = text(query[key])
       ctx.setTitle(state.other_name)
       fullLoad()
+      polling.start()
     },
-    onShow: startPoll,
-    onHide: stopPoll,
-    onUnload: stopPoll,
     poll,
     sendMsg,
     sendPicture,
