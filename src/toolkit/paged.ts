@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { WireParams } from '../platform'
+import { mergeById } from './merge'
 import { recordsOf, type Row } from './records'
 import type { Reply, Toolkit } from './types'
 import { text } from './values'
@@ -19,6 +20,11 @@ export interface PagedListOptions {
   isloading?: boolean
   /** Sees each successful reply of this list (a record sent beside the items, e.g. the store's card). */
   onReply?: (reply: Reply) => void
+  /**
+   * A "failed" reply: 'end' stops paging (the shared rule); 'retry' empties the list for page 1 and leaves
+   * a later page to be asked again on the next reaching of the bottom (the service list).
+   */
+  failed?: 'end' | 'retry'
 }
 
 /**
@@ -40,6 +46,8 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     loaded: false,
   })
   let held = new Set<string>()
+  // The ids page 1 brought last time: those a later page 1 no longer holds have gone.
+  let firstIds = new Set<string>()
   let inFlight = 0
   let paging = false
   // A reply to a request sent before reset() belongs to a list that no longer exists.
@@ -54,13 +62,19 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     state.loadState = state.maxpage <= state.page ? 'nomore' : 'more'
   }
 
-  function send(page: number, onSuccess: (reply: Reply) => void, done?: () => void) {
+  function clear() {
+    held = new Set()
+    firstIds = new Set()
+    state.items = []
+  }
+
+  function send(page: number, onSuccess: (reply: Reply) => void, done?: () => void, quiet = false) {
     const gen = generation
     inFlight++
     state.loadState = 'loading'
     tk.post({
       data: { ...(opts.params?.() ?? {}), action: opts.action, page },
-      isloading: opts.isloading,
+      isloading: opts.isloading && !quiet,
       success: (reply) => {
         if (gen !== generation) return
         onSuccess(reply)
@@ -68,7 +82,8 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
       },
       failed: () => {
         if (gen !== generation) return
-        state.loadState = 'nomore'
+        if (opts.failed !== 'retry') state.loadState = 'nomore'
+        else if (page === 1 && !quiet) clear()
       },
       complete: () => {
         if (gen === generation) {
@@ -84,25 +99,24 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
   }
 
   /** Fetches the next page unless one is already coming. */
-  function next(): void {
-    if (paging) return
+  function next(done?: () => void): void {
+    if (paging) return done?.()
     paging = true
+    const gen = generation
     const page = state.page + 1
     send(
       page,
       (reply) => {
+        const list = recordsOf<T>(reply[field])
         // The counter follows the page that answered.
         state.page = Math.max(state.page, page)
         settle(reply)
-        for (const item of recordsOf<T>(reply[field])) {
-          const k = key(item)
-          if (held.has(k)) continue
-          held.add(k)
-          items().push(item)
-        }
+        const added = mergeById(held, items(), list, key)
+        if (page === 1) firstIds = new Set(added.map(key))
       },
       () => {
-        paging = false
+        if (gen === generation) paging = false
+        done?.()
       },
     )
   }
@@ -113,16 +127,46 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
       1,
       (reply) => {
         settle(reply)
-        const fresh: T[] = []
-        for (const item of recordsOf<T>(reply[field])) {
-          const k = key(item)
-          if (held.has(k)) continue
-          held.add(k)
-          fresh.push(item)
-        }
-        if (fresh.length) items().unshift(...fresh)
+        mergeById(held, items(), recordsOf<T>(reply[field]), key, 'top')
       },
       done,
+    )
+  }
+
+  /**
+   * Read again when shown: page 1 merged into what is held. Changed items update where they stand, new ones
+   * go on top, those of the last page 1 that it no longer holds go; later pages stay, and no loading
+   * indicator covers the rows already drawn. Before the first page it simply fetches it.
+   */
+  function refreshInPlace(done?: () => void): void {
+    if (state.page === 0) return next(done)
+    send(
+      1,
+      (reply) => {
+        settle(reply)
+        const list = recordsOf<T>(reply[field])
+        const now = new Set(list.map(key))
+        const gone = [...firstIds].filter((k) => !now.has(k))
+        if (gone.length) {
+          gone.forEach((k) => held.delete(k))
+          state.items = state.items.filter((item) => held.has(key(item as Row)))
+        }
+        const byKey = new Map<string, T>()
+        for (const item of list) if (held.has(key(item))) byKey.set(key(item), item)
+        if (byKey.size) {
+          const at = items()
+          for (let i = 0; i < at.length && byKey.size; i++) {
+            const fresh = byKey.get(key(at[i]))
+            if (!fresh) continue
+            at[i] = fresh
+            byKey.delete(key(fresh))
+          }
+        }
+        mergeById(held, items(), list, key, 'top')
+        firstIds = now
+      },
+      done,
+      true,
     )
   }
 
@@ -136,8 +180,33 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     generation++
     inFlight = 0
     paging = false
-    held = new Set()
-    Object.assign(state, { page: 0, maxpage: 1, items: [], loadState: 'more', loaded: false })
+    clear()
+    Object.assign(state, { page: 0, maxpage: 1, loadState: 'more', loaded: false })
+  }
+
+  /**
+   * A new list for a changed sort or filter whose items stay shown until its page 1 replaces them;
+   * replies of the old list still on the way are dropped.
+   */
+  function reload(done?: () => void): void {
+    generation++
+    inFlight = 0
+    paging = true
+    Object.assign(state, { page: 0, maxpage: 1 })
+    const gen = generation
+    send(
+      1,
+      (reply) => {
+        clear()
+        state.page = 1
+        settle(reply)
+        firstIds = new Set(mergeById(held, items(), recordsOf<T>(reply[field]), key).map(key))
+      },
+      () => {
+        if (gen === generation) paging = false
+        done?.()
+      },
+    )
   }
 
   /** Drops one item from the screen (an unfollow, a delete). */
@@ -156,7 +225,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     items().splice(Math.max(0, Math.min(index, items().length)), 0, item)
   }
 
-  return { state, next, refresh, reachBottom, reset, remove, restore }
+  return { state, next, refresh, refreshInPlace, reachBottom, reset, reload, remove, restore }
 }
 
 export type PagedList<T extends Row = Row> = ReturnType<typeof createPagedList<T>>
