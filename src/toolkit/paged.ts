@@ -16,8 +16,8 @@ export interface PagedListOptions {
   field?: 'list' | 'data'
   /** The field that identifies an item ("orderid" for orders). */
   idKey?: string
-  /** Shows the loading indicator while a request is in flight. */
-  isloading?: boolean
+  /** Shows the loading indicator while a request is in flight ('first': only for page 1). */
+  isloading?: boolean | 'first'
   /** Sees each successful reply of this list (a record sent beside the items, e.g. the store's card). */
   onReply?: (reply: Reply) => void
   /**
@@ -25,6 +25,13 @@ export interface PagedListOptions {
    * a later page to be asked again on the next reaching of the bottom (the service list).
    */
   failed?: 'end' | 'retry'
+  /** Reads the items of a reply (in place of the records of its list field). */
+  itemsOf?: (reply: Reply) => Row[]
+  /**
+   * The reply lists the newest first and the screen shows the oldest first (a chat's history): each page is
+   * put on top in reverse, so the next page brings older items above those held.
+   */
+  newestFirst?: boolean
 }
 
 /**
@@ -55,6 +62,10 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
 
   const key = (item: Row) => text(item[idKey])
   const items = () => state.items as T[]
+  const read = (reply: Reply): T[] => {
+    const list = (opts.itemsOf?.(reply) ?? recordsOf<T>(reply[field])) as T[]
+    return opts.newestFirst ? [...list].reverse() : list
+  }
 
   function settle(reply: Reply) {
     const max = Number(reply.maxpage)
@@ -74,7 +85,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     state.loadState = 'loading'
     tk.post({
       data: { ...(opts.params?.() ?? {}), action: opts.action, page },
-      isloading: opts.isloading && !quiet,
+      isloading: !quiet && (opts.isloading === 'first' ? page === 1 : !!opts.isloading),
       success: (reply) => {
         if (gen !== generation) return
         onSuccess(reply)
@@ -107,11 +118,11 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     send(
       page,
       (reply) => {
-        const list = recordsOf<T>(reply[field])
+        const list = read(reply)
         // The counter follows the page that answered.
         state.page = Math.max(state.page, page)
         settle(reply)
-        const added = mergeById(held, items(), list, key)
+        const added = mergeById(held, items(), list, key, opts.newestFirst ? 'top' : 'end')
         if (page === 1) firstIds = new Set(added.map(key))
       },
       () => {
@@ -127,7 +138,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
       1,
       (reply) => {
         settle(reply)
-        mergeById(held, items(), recordsOf<T>(reply[field]), key, 'top')
+        mergeById(held, items(), read(reply), key, 'top')
       },
       done,
     )
@@ -144,7 +155,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
       1,
       (reply) => {
         settle(reply)
-        const list = recordsOf<T>(reply[field])
+        const list = read(reply)
         const now = new Set(list.map(key))
         const gone = [...firstIds].filter((k) => !now.has(k))
         if (gone.length) {
@@ -200,13 +211,21 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
         clear()
         state.page = 1
         settle(reply)
-        firstIds = new Set(mergeById(held, items(), recordsOf<T>(reply[field]), key).map(key))
+        firstIds = new Set(mergeById(held, items(), read(reply), key).map(key))
       },
       () => {
         if (gen === generation) paging = false
         done?.()
       },
     )
+  }
+
+  /**
+   * Items that came another way (a poll of the newest): those not held go at the end. Returns them.
+   * @example const fresh = history.add(reply.data)
+   */
+  function add(incoming: readonly T[]): T[] {
+    return mergeById(held, items(), incoming, key)
   }
 
   /** Drops one item from the screen (an unfollow, a delete). */
@@ -225,7 +244,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     items().splice(Math.max(0, Math.min(index, items().length)), 0, item)
   }
 
-  return { state, next, refresh, refreshInPlace, reachBottom, reset, reload, remove, restore }
+  return { state, next, refresh, refreshInPlace, reachBottom, reset, reload, add, remove, restore }
 }
 
 export type PagedList<T extends Row = Row> = ReturnType<typeof createPagedList<T>>
