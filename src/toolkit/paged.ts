@@ -32,6 +32,11 @@ export interface PagedListOptions {
    * put on top in reverse, so the next page brings older items above those held.
    */
   newestFirst?: boolean
+  /**
+   * A read in place puts page 1 on top in the reply's own order (the conversations, newest activity first)
+   * instead of leaving held items where they stand.
+   */
+  firstPageLeads?: boolean
 }
 
 /**
@@ -79,13 +84,20 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     state.items = []
   }
 
-  function send(page: number, onSuccess: (reply: Reply) => void, done?: () => void, quiet = false) {
+  function send(
+    page: number,
+    onSuccess: (reply: Reply) => void,
+    done?: () => void,
+    quiet = false,
+    background = false,
+  ) {
     const gen = generation
     inFlight++
     state.loadState = 'loading'
     tk.post({
       data: { ...(opts.params?.() ?? {}), action: opts.action, page },
       isloading: !quiet && (opts.isloading === 'first' ? page === 1 : !!opts.isloading),
+      background,
       success: (reply) => {
         if (gen !== generation) return
         onSuccess(reply)
@@ -110,7 +122,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
   }
 
   /** Fetches the next page unless one is already coming. */
-  function next(done?: () => void): void {
+  function next(done?: () => void, background = false): void {
     if (paging) return done?.()
     paging = true
     const gen = generation
@@ -129,6 +141,8 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
         if (gen === generation) paging = false
         done?.()
       },
+      false,
+      background,
     )
   }
 
@@ -147,16 +161,26 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
   /**
    * Read again when shown: page 1 merged into what is held. Changed items update where they stand, new ones
    * go on top, those of the last page 1 that it no longer holds go; later pages stay, and no loading
-   * indicator covers the rows already drawn. Before the first page it simply fetches it.
+   * indicator covers the rows already drawn. Before the first page it simply fetches it. `background`: a
+   * repeated read (a poll) that tells a lost connection only once.
    */
-  function refreshInPlace(done?: () => void): void {
-    if (state.page === 0) return next(done)
+  function refreshInPlace(done?: () => void, background = false): void {
+    if (state.page === 0) return next(done, background)
     send(
       1,
       (reply) => {
         settle(reply)
         const list = read(reply)
         const now = new Set(list.map(key))
+        if (opts.firstPageLeads) {
+          // One that left page 1 moved on to page 2 while there is one; with a single page it is gone.
+          const moved = state.maxpage > 1
+          const rest = items().filter((item) => !now.has(key(item)) && (moved || !firstIds.has(key(item))))
+          held = new Set([...now, ...rest.map(key)])
+          state.items = [...list, ...rest] as typeof state.items
+          firstIds = now
+          return
+        }
         const gone = [...firstIds].filter((k) => !now.has(k))
         if (gone.length) {
           gone.forEach((k) => held.delete(k))
@@ -178,6 +202,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
       },
       done,
       true,
+      background,
     )
   }
 

@@ -1,7 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
 import { chatRoute } from '../../toolkit/chat'
-import { recordsOf } from '../../toolkit/records'
+import { createPagedList, type PagedList } from '../../toolkit/paged'
 import { text } from '../../toolkit/values'
 
 export const LIST_REFRESH_MS = 2000
@@ -24,26 +24,23 @@ export interface Conversation {
 
 export function createMsgPage(ctx: PageContext) {
   const { tk } = ctx
-  const state = reactive({
-    chatList: [] as Conversation[],
-    /** Always 1: the list is replaced whole at every refresh, so it never pages. */
-    page: 1,
+  // Page 1 is read again every 2 s and leads in its own order; pages past 50 come on reaching the bottom.
+  const list: PagedList<Conversation> = createPagedList<Conversation>(tk, {
+    action: 'chat-list',
+    field: 'data',
+    failed: 'retry',
+    firstPageLeads: true,
   })
-  // Read again at each show and every 2 s while shown.
-  const polling = ctx.poll({ every: LIST_REFRESH_MS, run: () => refresh(), immediate: true })
-
-  function refresh(onDone?: () => void) {
-    tk.post({
-      data: { action: 'chat-list', page: state.page },
-      // Only the 2-second refresh: a blocking toast each time would lock the list while offline.
-      background: !onDone,
-      success: (reply) => {
-        state.chatList = recordsOf<Conversation>(reply.data)
-      },
-      failed: () => {},
-      complete: onDone,
-    })
-  }
+  const state = reactive({
+    chatList: computed(() => list.state.items as Conversation[]),
+    page: computed(() => list.state.page),
+  })
+  // Read again at each show and every 2 s while shown; a lost connection is told once.
+  const polling = ctx.poll({
+    every: LIST_REFRESH_MS,
+    run: () => list.refreshInPlace(undefined, true),
+    immediate: true,
+  })
 
   /** The number on the red badge, or '' for none. */
   function unread(c: Conversation): string {
@@ -56,12 +53,13 @@ export function createMsgPage(ctx: PageContext) {
     unread,
     picture: (path: string) => tk.getpic(path),
     onLoad() {
-      state.page = 1
       polling.start()
     },
     onPullDownRefresh() {
-      state.page = 1
-      refresh(() => ctx.stopPullDownRefresh())
+      list.refreshInPlace(() => ctx.stopPullDownRefresh())
+    },
+    onReachBottom() {
+      list.reachBottom()
     },
     toChat(c: Conversation) {
       tk.go(chatRoute(c))
