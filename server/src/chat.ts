@@ -241,11 +241,19 @@ const chatDetail: Handler = (ctx) => {
   const poll = text(ctx.q, 'isupdatenew', { max: 1 }) === '1'
   if (ctx.q.other_type !== undefined) otherType(ctx.q)
   const { db } = ctx.deps
-  const rows = prepared<[number, number, number], MessageRow>(
+  // The full load pages the history, newest first; the poll reads only the newest few.
+  const { pagesize, offset } = poll ? { pagesize: POLL_WINDOW, offset: 0 } : paging(ctx.q, FULL_LOAD)
+  const rows = prepared<[number, number, number, number], MessageRow>(
     db,
     `SELECT id, sender, content, created_at FROM chat_messages WHERE chat_id = ? AND created_at <= ?
-     ORDER BY created_at DESC, id DESC LIMIT ?`,
-  ).all(chat.id, ctx.now, poll ? POLL_WINDOW : FULL_LOAD)
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(chat.id, ctx.now, pagesize, offset)
+  const total = poll
+    ? rows.length
+    : prepared<[number, number], { n: number }>(
+        db,
+        'SELECT COUNT(*) AS n FROM chat_messages WHERE chat_id = ? AND created_at <= ?',
+      ).get(chat.id, ctx.now)!.n
   // What the viewer receives in this reply counts as seen.
   const seen = prepared(db, 'UPDATE chat_messages SET seen = 1 WHERE id = ? AND sender <> ? AND seen = 0')
   db.transaction(() => {
@@ -261,6 +269,7 @@ const chatDetail: Handler = (ctx) => {
     })),
     my_name: me.my_name,
     my_headimgurl: me.my_headimgurl,
+    maxpage: maxpage(total, pagesize),
   }
 }
 

@@ -79,6 +79,27 @@ describe('conversations', () => {
     expect((await chats(customer))[0]).toMatchObject({ notlookcount: 0 })
   })
 
+  test('the history pages newest first; the poll reads the newest only', async () => {
+    const storeId = firstId('SELECT id FROM stores ORDER BY id LIMIT 1')
+    const chat = await ok('chat-create', { token: customer, other_type: 's', other_id: storeId })
+    const base = { token: customer, chatid: Number(chat.id), other_type: 's' }
+    for (let i = 1; i <= 5; i++)
+      await ok('chat-send', { ...base, my_id: Number(chat.my_id), other_id: storeId, content: wrap(`m${i}`) })
+    const pages = await Promise.all(
+      [1, 2, 3].map((page) => ok('chat-detail', { ...base, isupdatenew: 0, page, pagesize: 2 })),
+    )
+    // The seeded conversation may hold older messages: they come after m1.
+    const [p1, p2, p3] = pages.map((p) => (p.data as Row[]).map((m) => m.content))
+    expect([p1, p2, p3[0]]).toEqual([[wrap('m5'), wrap('m4')], [wrap('m3'), wrap('m2')], wrap('m1')])
+    const { n } = db().prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE chat_id = ?').get(chat.id) as {
+      n: number
+    }
+    // The store's automatic answer is not due yet and counts for no page.
+    expect(pages.map((p) => p.maxpage)).toEqual(Array(3).fill(Math.ceil((n - 1) / 2)))
+    const poll = await ok('chat-detail', { ...base, isupdatenew: 1, page: 3 })
+    expect((poll.data as Row[])[0].content).toBe(wrap('m5'))
+  })
+
   test('the worker is the other party: it reads the conversation from its side and its message arrives as received', async () => {
     const workerId = firstId("SELECT worker_id AS id FROM accounts WHERE mobile = '13800000002'")
     const chat = await ok('chat-create', { token: customer, other_type: 'w', other_id: workerId })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, test } from 'vitest'
 import { createTestApp, type AnyVm, type TestApp } from '../platform/testing'
-import type { PageContext, PageFactory, Query } from './page'
+import type { PageContext, PageFactory, Poll, Query } from './page'
 import { loadScreen } from './screens'
 
 const HOME = 'pages/tabBar/home/home'
@@ -338,5 +338,61 @@ describe("a screen's first requests", () => {
     expect(own.load().waiting).toBe(0)
     await own.t.advance(100)
     expect(own.load().failed).toBe(false)
+  })
+})
+
+describe('polls', () => {
+  /** A screen at GOODS with one poll every second, started at load; `runs` counts its work. */
+  async function pollingApp(immediate = false) {
+    const runs = { n: 0 }
+    let poll: Poll | undefined
+    const t = await createTestApp({
+      screens: {
+        [GOODS]: (ctx) => {
+          poll = ctx.poll({ every: 1000, run: () => void runs.n++, immediate })
+          return { state: {}, onLoad: () => poll!.start() }
+        },
+        [SEARCH]: () => ({ state: {} }),
+      },
+    })
+    await t.open(GOODS)
+    return { t, runs, poll: () => poll! }
+  }
+
+  type Step = (t: TestApp, poll: Poll) => Promise<unknown> | void
+  test.each<[string, Step[], boolean]>([
+    ['shown', [], true],
+    ['another screen on top', [(t) => t.open(SEARCH)], false],
+    ['back to it', [(t) => t.open(SEARCH), (t) => t.back()], true],
+    ['replaced', [(t) => (t.nav.replace(`/${SEARCH}`), t.settle())], false],
+    ['closed by back', [(t) => t.back()], false],
+    ['closed by a switch of tab', [(t) => t.switchTab(USER)], false],
+    ['the app in the background', [(t) => t.appHide()], false],
+    ['the app in front again', [(t) => t.appHide(), (t) => t.appShow()], true],
+    ['stopped by the screen', [(_t, p) => p.stop()], false],
+    [
+      'stopped, then started while hidden, shown again',
+      [(_t, p) => p.stop(), (t) => t.open(SEARCH), (_t, p) => p.start(), (t) => t.back()],
+      true,
+    ],
+    ['started again after the screen closed', [(t) => t.back(), (_t, p) => p.start()], false],
+  ])('%s', async (_name, steps, runs) => {
+    const app = await pollingApp()
+    for (const step of steps) await step(app.t, app.poll())
+    const before = app.runs.n
+    await app.t.advance(3000)
+    expect(app.runs.n - before).toBe(runs ? 3 : 0)
+  })
+
+  test('started twice it runs once a period; immediate runs at start and at each show', async () => {
+    const { t, runs, poll } = await pollingApp(true)
+    poll().start()
+    expect(runs.n).toBe(1)
+    await t.advance(2000)
+    expect(runs.n).toBe(3)
+    await t.open(SEARCH)
+    await t.advance(5000)
+    await t.back()
+    expect(runs.n).toBe(4)
   })
 })

@@ -1,7 +1,17 @@
 import { markRaw, reactive } from 'vue'
 import type { Platform } from '../platform'
 import type { RequestDescription, RequestOutcome, Toolkit } from '../toolkit/types'
-import type { AppGlobals, Navigation, PageContext, PageFactory, PageInstance, Query } from './page'
+import type { TimerId } from '../platform'
+import type {
+  AppGlobals,
+  Navigation,
+  PageContext,
+  PageFactory,
+  PageInstance,
+  Poll,
+  PollOptions,
+  Query,
+} from './page'
 import { resolveRoute, routeMeta } from './routes'
 import { emptyPage, type ScreenLoader } from './screens'
 import type { NavigatorView, PageLoad, RouteMeta, StackEntry } from './stack'
@@ -77,6 +87,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   const firstLoads = new WeakMap<StackEntry, { count: number; failed: RequestDescription[]; over: boolean }>()
   // The screen told onHide when the app went to the background; only it hears onShow on return.
   let hiddenByApp: StackEntry | null = null
+  // Per screen: its polls, and whether it shows (between its onShow and its onHide / onUnload).
+  const pollsOf = new WeakMap<StackEntry, { shown: boolean; gone: boolean; polls: PollRun[] }>()
 
   const report = (error: unknown, route: string) => {
     if (error instanceof CodeMissing) return platform.log.log(`screen ${error.path}: code not loaded`)
@@ -97,13 +109,81 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   const notes = (hook: Hook) => hook === 'onLoad' || hook === 'onShow' || hook === 'onPullDownRefresh'
 
   function call(entry: StackEntry, hook: Hook, arg?: Query) {
+    if (hook === 'onHide' || hook === 'onUnload') pausePolls(entry, hook === 'onUnload')
     const fn = entry.vm[hook] as ((q?: Query) => void) | undefined
-    if (!fn) return
+    if (fn) run(entry, hook, fn, arg)
+    if (hook === 'onShow') resumePolls(entry)
+  }
+
+  function run(entry: StackEntry, hook: Hook, fn: (q?: Query) => void, arg?: Query) {
     try {
       if (notes(hook) && !firstLoads.get(entry)?.over) noted(entry, () => fn.call(entry.vm, arg))
       else fn.call(entry.vm, arg)
     } catch (e) {
       report(e, entry.route)
+    }
+  }
+
+  interface PollRun {
+    opts: PollOptions
+    wanted: boolean
+    timer: TimerId | null
+  }
+
+  function tick(entry: StackEntry, p: PollRun) {
+    try {
+      p.opts.run()
+    } catch (e) {
+      report(e, entry.route)
+    }
+  }
+
+  function runPoll(entry: StackEntry, p: PollRun) {
+    if (p.timer !== null) return
+    p.timer = platform.timers.setInterval(() => tick(entry, p), p.opts.every)
+    if (p.opts.immediate) tick(entry, p)
+  }
+
+  function haltPoll(p: PollRun) {
+    if (p.timer !== null) platform.timers.clearInterval(p.timer)
+    p.timer = null
+  }
+
+  function pausePolls(entry: StackEntry, gone: boolean) {
+    const own = pollsOf.get(entry)
+    if (!own) return
+    own.shown = false
+    own.gone ||= gone
+    own.polls.forEach(haltPoll)
+  }
+
+  function resumePolls(entry: StackEntry) {
+    const own = pollsOf.get(entry)
+    if (!own || own.gone) return
+    own.shown = true
+    for (const p of own.polls) if (p.wanted) runPoll(entry, p)
+  }
+
+  function declarePoll(entry: StackEntry, opts: PollOptions): Poll {
+    const own = pollsOf.get(entry)!
+    const p: PollRun = { opts, wanted: false, timer: null }
+    own.polls.push(p)
+    return {
+      start() {
+        if (own.gone) return
+        p.wanted = true
+        if (own.shown) runPoll(entry, p)
+      },
+      stop() {
+        p.wanted = false
+        haltPoll(p)
+      },
+      get wanted() {
+        return p.wanted
+      },
+      get running() {
+        return p.timer !== null
+      },
     }
   }
 
@@ -216,6 +296,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     }) as StackEntry
     const tk = screenToolkit(entry, entry.tk)
     entry.tk = markRaw(tk)
+    pollsOf.set(entry, { shown: false, gone: false, polls: [] })
     const ctx: PageContext = {
       tk,
       app,
@@ -232,6 +313,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       pageScrollTo: (scrollTop: number) => {
         entry.scrollRequest = { top: scrollTop, seq: ++scrollSeq }
       },
+      poll: (pollOpts) => declarePoll(entry, pollOpts),
     }
     entry.vm = markRaw(factory(ctx))
     return entry

@@ -35,6 +35,26 @@ export interface AppGlobals {
   platform: string
 }
 
+/** A repeated job of one screen; the navigator runs it only while the screen is on top and the app in front. */
+export interface Poll {
+  /** Wanted from now on: runs at once if the screen shows, else from its next show. */
+  start(): void
+  /** Not wanted until the next start (the job is done, or its condition went away). */
+  stop(): void
+  /** Wanted (whether or not the screen shows right now). */
+  readonly wanted: boolean
+  /** Running now: wanted and the screen shows. */
+  readonly running: boolean
+}
+
+export interface PollOptions {
+  /** Milliseconds between two runs. */
+  every: number
+  run(): void
+  /** Runs once when it starts and at each show, before the first period is over. */
+  immediate?: boolean
+}
+
 export interface PageContext {
   /** This screen's toolkit: the app's one instance, or an own one for native-rendered screens. */
   tk: Toolkit
@@ -47,6 +67,11 @@ export interface PageContext {
   startPullDownRefresh(): void
   setTitle(title: string): void
   pageScrollTo(scrollTop: number): void
+  /**
+   * Declares a poll; it starts with `start()` and the navigator stops and resumes it with the screen.
+   * @example const check = ctx.poll({ every: 1000, run: ask }); check.start()
+   */
+  poll(opts: PollOptions): Poll
 }
 
 /**

@@ -30,10 +30,22 @@ export function sumCents(amounts: readonly unknown[]): number {
 }
 
 /**
- * Price times quantity, in cents; a quantity that is no whole number counts as 0.
- * @example timesCents('19.9', 3) // 5970
+ * A typed quantity as a number: empty text or no number counts as 0; with `whole`, so does a fraction.
+ * @example quantityOf(' 3 ') // 3
+ * @example quantityOf('2.5', true) // 0
  */
-export function timesCents(price: unknown, quantity: unknown): number {
-  const q = Number(quantity)
-  return Number.isInteger(q) ? toCents(price) * q : 0
+export function quantityOf(x: unknown, whole = false): number {
+  const q = typeof x === 'number' ? x : Number(String(x ?? '').trim() || 0)
+  if (!Number.isFinite(q)) return 0
+  return whole && !Number.isInteger(q) ? 0 : q
+}
+
+/**
+ * Price times quantity, in whole cents; a quantity that is no whole number counts as 0 unless `fractions`.
+ * @example timesCents('19.9', 3) // 5970
+ * @example timesCents(127.5, '2.5', true) // 31875
+ */
+export function timesCents(price: unknown, quantity: unknown, fractions = false): number {
+  const q = quantityOf(quantity, !fractions)
+  return Math.round(Number((toCents(price) * q).toPrecision(12)))
 }

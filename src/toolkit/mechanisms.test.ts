@@ -155,4 +155,83 @@ describe('paged list', () => {
     expect(l.state.items).toEqual([])
     expect(l.state.loadState).toBe('more')
   })
+
+  test('refresh in place: changed rows update where they stand, new ones on top, vanished ones of page 1 go, later pages and no loading sign', async () => {
+    const t = await createTestApp()
+    const row = (id: number, name = `r${id}`) => ({ id, name })
+    t.reply('x', (p) => ({ list: p.page === '1' ? [row(1), row(2), row(3)] : [row(4), row(5)], maxpage: 2 }))
+    const l = createPagedList(t.tk, { action: 'x', isloading: true })
+    l.next()
+    await t.advance(100)
+    l.reachBottom()
+    await t.advance(100)
+    const shown = t.loading.shown
+    t.reply('x', { list: [row(9), row(1), row(3, 'changed')], maxpage: 2 })
+    let done = 0
+    l.refreshInPlace(() => done++)
+    await t.advance(100)
+    expect(l.state.items).toEqual([row(9), row(1), row(3, 'changed'), row(4), row(5)])
+    expect([l.state.page, l.state.loadState, done, t.loading.shown]).toEqual([2, 'nomore', 1, shown])
+    // The id that went can come back as new.
+    t.reply('x', { list: [row(2), row(9), row(1), row(3)], maxpage: 2 })
+    l.refreshInPlace()
+    await t.advance(100)
+    expect(l.state.items.map((i) => i.id)).toEqual([2, 9, 1, 3, 4, 5])
+  })
+
+  test('refresh in place before the first page fetches page 1 once', async () => {
+    const t = await createTestApp()
+    const release = t.hold('x')
+    const l = createPagedList(t.tk, { action: 'x' })
+    l.refreshInPlace()
+    l.refreshInPlace()
+    await t.advance(100)
+    await release(page([1, 2]))
+    expect(t.sent('x')).toEqual([{ action: 'user/x', page: '1' }])
+    expect(l.state.items.map((i) => i.id)).toEqual([1, 2])
+  })
+
+  test('reload: the old items stay until the new page 1 replaces them; an old page on its way is dropped', async () => {
+    const t = await createTestApp()
+    let order = 'default'
+    const script = (p: Record<string, string>) =>
+      page(p.order === 'price' ? [30 + Number(p.page)] : [Number(p.page)], 3)
+    t.reply('x', script)
+    const l = createPagedList(t.tk, { action: 'x', params: () => ({ order }) })
+    l.next()
+    await t.advance(100)
+    const release = t.hold('x')
+    l.reachBottom()
+    order = 'price'
+    l.reload()
+    l.reachBottom() // ignored: the new page 1 is coming
+    await t.advance(100)
+    expect(l.state.items.map((i) => i.id)).toEqual([1])
+    await release()
+    expect(t.sent('x').map((p) => `${p.page}/${p.order}`)).toEqual(['1/default', '2/default', '1/price'])
+    expect(l.state.items.map((i) => i.id)).toEqual([31])
+    l.reachBottom()
+    await t.advance(100)
+    expect(l.state.items.map((i) => i.id)).toEqual([31, 32])
+  })
+
+  test.each([
+    ['page 1 empties the list', 1, [], 0],
+    ['a later page keeps the list and is asked again', 2, [1], 1],
+  ])("the 'retry' rule for a failed reply: %s", async (_name, failing, items, pageAfter) => {
+    const t = await createTestApp()
+    t.reply('x', (p) => (Number(p.page) === failing ? { result: 'failed', msg: '' } : page([Number(p.page)])))
+    const l = createPagedList(t.tk, { action: 'x', failed: 'retry' })
+    l.next()
+    await t.advance(100)
+    if (failing === 2) {
+      l.reachBottom()
+      await t.advance(100)
+    }
+    expect(l.state.items.map((i) => i.id)).toEqual(items)
+    expect([l.state.page, l.state.loadState]).toEqual([pageAfter, 'more'])
+    l.reachBottom()
+    await t.advance(100)
+    expect(t.sent('x').at(-1)?.page).toBe(String(failing))
+  })
 })

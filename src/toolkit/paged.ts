@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { WireParams } from '../platform'
+import { mergeById } from './merge'
 import { recordsOf, type Row } from './records'
 import type { Reply, Toolkit } from './types'
 import { text } from './values'
@@ -15,10 +16,27 @@ export interface PagedListOptions {
   field?: 'list' | 'data'
   /** The field that identifies an item ("orderid" for orders). */
   idKey?: string
-  /** Shows the loading indicator while a request is in flight. */
-  isloading?: boolean
+  /** Shows the loading indicator while a request is in flight ('first': only for page 1). */
+  isloading?: boolean | 'first'
   /** Sees each successful reply of this list (a record sent beside the items, e.g. the store's card). */
   onReply?: (reply: Reply) => void
+  /**
+   * A "failed" reply: 'end' stops paging (the shared rule); 'retry' empties the list for page 1 and leaves
+   * a later page to be asked again on the next reaching of the bottom (the service list).
+   */
+  failed?: 'end' | 'retry'
+  /** Reads the items of a reply (in place of the records of its list field). */
+  itemsOf?: (reply: Reply) => Row[]
+  /**
+   * The reply lists the newest first and the screen shows the oldest first (a chat's history): each page is
+   * put on top in reverse, so the next page brings older items above those held.
+   */
+  newestFirst?: boolean
+  /**
+   * A read in place puts page 1 on top in the reply's own order (the conversations, newest activity first)
+   * instead of leaving held items where they stand.
+   */
+  firstPageLeads?: boolean
 }
 
 /**
@@ -40,6 +58,8 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     loaded: false,
   })
   let held = new Set<string>()
+  // The ids page 1 brought last time: those a later page 1 no longer holds have gone.
+  let firstIds = new Set<string>()
   let inFlight = 0
   let paging = false
   // A reply to a request sent before reset() belongs to a list that no longer exists.
@@ -47,6 +67,10 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
 
   const key = (item: Row) => text(item[idKey])
   const items = () => state.items as T[]
+  const read = (reply: Reply): T[] => {
+    const list = (opts.itemsOf?.(reply) ?? recordsOf<T>(reply[field])) as T[]
+    return opts.newestFirst ? [...list].reverse() : list
+  }
 
   function settle(reply: Reply) {
     const max = Number(reply.maxpage)
@@ -54,13 +78,26 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     state.loadState = state.maxpage <= state.page ? 'nomore' : 'more'
   }
 
-  function send(page: number, onSuccess: (reply: Reply) => void, done?: () => void) {
+  function clear() {
+    held = new Set()
+    firstIds = new Set()
+    state.items = []
+  }
+
+  function send(
+    page: number,
+    onSuccess: (reply: Reply) => void,
+    done?: () => void,
+    quiet = false,
+    background = false,
+  ) {
     const gen = generation
     inFlight++
     state.loadState = 'loading'
     tk.post({
       data: { ...(opts.params?.() ?? {}), action: opts.action, page },
-      isloading: opts.isloading,
+      isloading: !quiet && (opts.isloading === 'first' ? page === 1 : !!opts.isloading),
+      background,
       success: (reply) => {
         if (gen !== generation) return
         onSuccess(reply)
@@ -68,7 +105,8 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
       },
       failed: () => {
         if (gen !== generation) return
-        state.loadState = 'nomore'
+        if (opts.failed !== 'retry') state.loadState = 'nomore'
+        else if (page === 1 && !quiet) clear()
       },
       complete: () => {
         if (gen === generation) {
@@ -84,26 +122,27 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
   }
 
   /** Fetches the next page unless one is already coming. */
-  function next(): void {
-    if (paging) return
+  function next(done?: () => void, background = false): void {
+    if (paging) return done?.()
     paging = true
+    const gen = generation
     const page = state.page + 1
     send(
       page,
       (reply) => {
+        const list = read(reply)
         // The counter follows the page that answered.
         state.page = Math.max(state.page, page)
         settle(reply)
-        for (const item of recordsOf<T>(reply[field])) {
-          const k = key(item)
-          if (held.has(k)) continue
-          held.add(k)
-          items().push(item)
-        }
+        const added = mergeById(held, items(), list, key, opts.newestFirst ? 'top' : 'end')
+        if (page === 1) firstIds = new Set(added.map(key))
       },
       () => {
-        paging = false
+        if (gen === generation) paging = false
+        done?.()
       },
+      false,
+      background,
     )
   }
 
@@ -113,16 +152,57 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
       1,
       (reply) => {
         settle(reply)
-        const fresh: T[] = []
-        for (const item of recordsOf<T>(reply[field])) {
-          const k = key(item)
-          if (held.has(k)) continue
-          held.add(k)
-          fresh.push(item)
-        }
-        if (fresh.length) items().unshift(...fresh)
+        mergeById(held, items(), read(reply), key, 'top')
       },
       done,
+    )
+  }
+
+  /**
+   * Read again when shown: page 1 merged into what is held. Changed items update where they stand, new ones
+   * go on top, those of the last page 1 that it no longer holds go; later pages stay, and no loading
+   * indicator covers the rows already drawn. Before the first page it simply fetches it. `background`: a
+   * repeated read (a poll) that tells a lost connection only once.
+   */
+  function refreshInPlace(done?: () => void, background = false): void {
+    if (state.page === 0) return next(done, background)
+    send(
+      1,
+      (reply) => {
+        settle(reply)
+        const list = read(reply)
+        const now = new Set(list.map(key))
+        if (opts.firstPageLeads) {
+          // One that left page 1 moved on to page 2 while there is one; with a single page it is gone.
+          const moved = state.maxpage > 1
+          const rest = items().filter((item) => !now.has(key(item)) && (moved || !firstIds.has(key(item))))
+          held = new Set([...now, ...rest.map(key)])
+          state.items = [...list, ...rest] as typeof state.items
+          firstIds = now
+          return
+        }
+        const gone = [...firstIds].filter((k) => !now.has(k))
+        if (gone.length) {
+          gone.forEach((k) => held.delete(k))
+          state.items = state.items.filter((item) => held.has(key(item as Row)))
+        }
+        const byKey = new Map<string, T>()
+        for (const item of list) if (held.has(key(item))) byKey.set(key(item), item)
+        if (byKey.size) {
+          const at = items()
+          for (let i = 0; i < at.length && byKey.size; i++) {
+            const fresh = byKey.get(key(at[i]))
+            if (!fresh) continue
+            at[i] = fresh
+            byKey.delete(key(fresh))
+          }
+        }
+        mergeById(held, items(), list, key, 'top')
+        firstIds = now
+      },
+      done,
+      true,
+      background,
     )
   }
 
@@ -136,8 +216,41 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     generation++
     inFlight = 0
     paging = false
-    held = new Set()
-    Object.assign(state, { page: 0, maxpage: 1, items: [], loadState: 'more', loaded: false })
+    clear()
+    Object.assign(state, { page: 0, maxpage: 1, loadState: 'more', loaded: false })
+  }
+
+  /**
+   * A new list for a changed sort or filter whose items stay shown until its page 1 replaces them;
+   * replies of the old list still on the way are dropped.
+   */
+  function reload(done?: () => void): void {
+    generation++
+    inFlight = 0
+    paging = true
+    Object.assign(state, { page: 0, maxpage: 1 })
+    const gen = generation
+    send(
+      1,
+      (reply) => {
+        clear()
+        state.page = 1
+        settle(reply)
+        firstIds = new Set(mergeById(held, items(), read(reply), key).map(key))
+      },
+      () => {
+        if (gen === generation) paging = false
+        done?.()
+      },
+    )
+  }
+
+  /**
+   * Items that came another way (a poll of the newest): those not held go at the end. Returns them.
+   * @example const fresh = history.add(reply.data)
+   */
+  function add(incoming: readonly T[]): T[] {
+    return mergeById(held, items(), incoming, key)
   }
 
   /** Drops one item from the screen (an unfollow, a delete). */
@@ -156,7 +269,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     items().splice(Math.max(0, Math.min(index, items().length)), 0, item)
   }
 
-  return { state, next, refresh, reachBottom, reset, remove, restore }
+  return { state, next, refresh, refreshInPlace, reachBottom, reset, reload, add, remove, restore }
 }
 
 export type PagedList<T extends Row = Row> = ReturnType<typeof createPagedList<T>>

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
-import type { TimerId } from '../../platform'
 import { keys } from '../../toolkit'
 
 export const USER_HOME = '/pages/tabBar/user/user'
@@ -38,7 +37,7 @@ const COUNTDOWN_FROM = 60
 
 /**
  * State, code button and lifecycle shared by registration and reset.
- * The countdown is one interval of this screen; it ends with the screen.
+ * The countdown is a poll of this screen, read from the clock, so time spent hidden still counts.
  */
 export function createCodeForm(ctx: PageContext, opts: CodeFormOptions) {
   const { tk, platform } = ctx
@@ -51,8 +50,7 @@ export function createCodeForm(ctx: PageContext, opts: CodeFormOptions) {
     from: '',
     logo: '',
   })
-  let timer: TimerId | null = null
-  let count = 0
+  let sentAt = 0
   let closed = false
 
   function free() {
@@ -60,24 +58,23 @@ export function createCodeForm(ctx: PageContext, opts: CodeFormOptions) {
     state.getCodeText = CODE_IDLE
   }
 
-  function stopCountdown() {
-    if (timer === null) return
-    platform.timers.clearInterval(timer)
-    timer = null
+  // Whole seconds left: 60 when the code went, then one less at each full second, 0 frees the button.
+  function tick() {
+    const left = COUNTDOWN_FROM - Math.floor((platform.timers.now() - sentAt) / 1000) + 1
+    if (left <= 0) {
+      free()
+      countdown.stop()
+      return
+    }
+    state.getCodeText = `重新获取(${Math.min(left, COUNTDOWN_FROM)})`
   }
 
+  const countdown = ctx.poll({ every: 1000, run: tick })
+
   function startCountdown() {
-    count = COUNTDOWN_FROM
-    state.getCodeText = `重新获取(${count})`
-    timer = platform.timers.setInterval(() => {
-      if (count <= 0) {
-        free()
-        stopCountdown()
-        return
-      }
-      state.getCodeText = `重新获取(${count})`
-      count--
-    }, 1000)
+    sentAt = platform.timers.now()
+    state.getCodeText = `重新获取(${COUNTDOWN_FROM})`
+    countdown.start()
   }
 
   function getCode() {
@@ -110,7 +107,6 @@ export function createCodeForm(ctx: PageContext, opts: CodeFormOptions) {
     },
     onUnload() {
       closed = true
-      stopCountdown()
     },
   }
 }

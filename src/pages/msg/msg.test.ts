@@ -98,6 +98,25 @@ describe('conversation list', () => {
     expect(t.entry()!.refreshing).toBe(false)
     expect(t.lastToast()).toBe('网络连接失败')
   })
+
+  test('pages past 50 on reaching the bottom; the 2 s read puts page 1 on top in its order and keeps page 2', async () => {
+    const t = await createTestApp()
+    const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => conv(from + i))
+    t.reply('chat-list', (p) => ({ data: p.page === '1' ? range(1, 50) : range(51, 10), maxpage: 2 }))
+    const vm = await t.open<Vm>(ROUTE)
+    await t.advance(100)
+    await t.reachBottom()
+    await t.advance(100)
+    expect(vm.state.chatList).toHaveLength(60)
+    // Conversation 55 has a new message: it leads page 1 now, and 50 moved on to page 2.
+    t.reply('chat-list', { data: [conv(55, 1), ...range(1, 49)], maxpage: 2 })
+    await t.advance(2000)
+    const shown = vm.state.chatList.map((c) => Number(c.id))
+    expect(shown.slice(0, 3)).toEqual([55, 1, 2])
+    expect(shown.slice(50)).toEqual([50, 51, 52, 53, 54, 56, 57, 58, 59, 60])
+    expect(new Set(shown).size).toBe(shown.length)
+    expect(t.sent('chat-list').map((p) => p.page)).toEqual(['1', '2', '1'])
+  })
 })
 
 test('the system tips entry shows the latest tip and its unread count, follows each refresh and opens the tips', async () => {

@@ -1,7 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
-import type { TimerId } from '../../platform/timers'
 import { chatRoute } from '../../toolkit/chat'
+import { createPagedList, type PagedList } from '../../toolkit/paged'
 import { recordOf, recordsOf } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 
@@ -33,41 +33,38 @@ export interface TipsEntry {
 }
 
 export function createMsgPage(ctx: PageContext) {
-  const { tk, platform } = ctx
+  const { tk } = ctx
+  // Page 1 is read again every 2 s and leads in its own order; pages past 50 come on reaching the bottom.
+  const list: PagedList<Conversation> = createPagedList<Conversation>(tk, {
+    action: 'chat-list',
+    field: 'data',
+    failed: 'retry',
+    firstPageLeads: true,
+    // The system tips' entry comes beside the conversations of a reply.
+    itemsOf: (reply) => {
+      if (reply.tips !== undefined) {
+        const t = recordOf(reply.tips)
+        state.tips = {
+          title: text(t.title),
+          updatetime: text(t.updatetime),
+          notlookcount: text(t.notlookcount),
+        }
+      }
+      return recordsOf(reply.data)
+    },
+  })
   const state = reactive({
-    chatList: [] as Conversation[],
-    /** Always 1: the list is replaced whole at every refresh, so it never pages. */
-    page: 1,
+    chatList: computed(() => list.state.items as Conversation[]),
+    page: computed(() => list.state.page),
     /** Shown once a reply carried it. */
     tips: null as TipsEntry | null,
   })
-  let timer: TimerId | null = null
-
-  function refresh(onDone?: () => void) {
-    tk.post({
-      data: { action: 'chat-list', page: state.page },
-      // Only the 2-second refresh: a blocking toast each time would lock the list while offline.
-      background: !onDone,
-      success: (reply) => {
-        state.chatList = recordsOf<Conversation>(reply.data)
-        if (reply.tips !== undefined) {
-          const t = recordOf(reply.tips)
-          state.tips = {
-            title: text(t.title),
-            updatetime: text(t.updatetime),
-            notlookcount: text(t.notlookcount),
-          }
-        }
-      },
-      failed: () => {},
-      complete: onDone,
-    })
-  }
-
-  function stop() {
-    if (timer !== null) platform.timers.clearInterval(timer)
-    timer = null
-  }
+  // Read again at each show and every 2 s while shown; a lost connection is told once.
+  const polling = ctx.poll({
+    every: LIST_REFRESH_MS,
+    run: () => list.refreshInPlace(undefined, true),
+    immediate: true,
+  })
 
   /** The number on the red badge, or '' for none. */
   function unread(c: { notlookcount: unknown }): string {
@@ -80,18 +77,13 @@ export function createMsgPage(ctx: PageContext) {
     unread,
     picture: (path: string) => tk.getpic(path),
     onLoad() {
-      state.page = 1
+      polling.start()
     },
-    onShow() {
-      refresh()
-      stop()
-      timer = platform.timers.setInterval(() => refresh(), LIST_REFRESH_MS)
-    },
-    onHide: stop,
-    onUnload: stop,
     onPullDownRefresh() {
-      state.page = 1
-      refresh(() => ctx.stopPullDownRefresh())
+      list.refreshInPlace(() => ctx.stopPullDownRefresh())
+    },
+    onReachBottom() {
+      list.reachBottom()
     },
     toTips() {
       tk.go(TIPS_ROUTE)

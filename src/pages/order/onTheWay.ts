@@ -1,6 +1,5 @@
 import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '../../app/page'
-import type { TimerId } from '../../platform'
 import { loosely1 } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import type { Row } from '../../toolkit/records'
@@ -82,8 +81,6 @@ export function createOnTheWay(ctx: PageContext, order: () => Row, reload: () =>
     shareError: '',
   })
   const asking = inFlight()
-  let shown = false
-  let timer: TimerId | null = null
   let reading = false
   let sending = false
 
@@ -111,16 +108,12 @@ export function createOnTheWay(ctx: PageContext, order: () => Row, reload: () =>
   )
   const sentText = computed(() => (state.sentAt ? ageText((state.now - state.sentAt) / 1000) : ''))
 
-  function stop() {
-    if (timer !== null) timers.clearInterval(timer)
-    timer = null
-  }
+  // Runs while the screen shows and the order needs it; the navigator rests it on hide.
+  const polling = ctx.poll({ every: WAY_POLL_MS, run: () => tick(), immediate: true })
 
   function sync() {
-    stop()
-    if (!shown || !running.value) return
-    tick()
-    timer = timers.setInterval(tick, WAY_POLL_MS)
+    if (running.value) polling.start()
+    else polling.stop()
   }
 
   function orderid() {
@@ -128,7 +121,7 @@ export function createOnTheWay(ctx: PageContext, order: () => Row, reload: () =>
   }
 
   function ended() {
-    stop()
+    polling.stop()
     state.worker = null
     state.sharing = false
     reload()
@@ -223,14 +216,6 @@ export function createOnTheWay(ctx: PageContext, order: () => Row, reload: () =>
     },
     stopShare() {
       state.sharing = false
-    },
-    onShow() {
-      shown = true
-      sync()
-    },
-    onHide() {
-      shown = false
-      stop()
     },
   }
 }

@@ -211,19 +211,16 @@ export function createOrderDetail(ctx: PageContext) {
     gone = true
     visible = false
     unfollow()
-    way.onHide()
   }
 
   function onHide() {
     visible = false
-    way.onHide()
   }
 
   // Back from the rating, the payment or an added service: the order has moved on, so it is read again.
   let shownBefore = false
   function onShow() {
     visible = true
-    way.onShow()
     if (shownBefore && !gone) getDetail(true)
     shownBefore = true
   }

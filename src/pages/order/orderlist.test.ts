@@ -155,3 +155,43 @@ test('back from an order that changed meanwhile, its card shows the new state; t
   await t.advance(100)
   expect(vm.lists[1].state.items.map((o) => o.state)).toEqual([-1])
 })
+
+test('back from a detail the tab keeps its loaded pages and reads only page 1 in place; other tabs wait to be chosen', async () => {
+  const { t, vm } = await open()
+  t.reply('order-list', (p) => ({ data: [row(Number(p.state) * 10 + Number(p.page))], maxpage: 2 }))
+  await t.advance(100)
+  vm.tabSelect(0)
+  await t.advance(100)
+  vm.tabSelect(1)
+  await t.reachBottom()
+  await t.advance(100)
+  vm.toDetail(row(11))
+  await t.advance(10)
+  const before = t.sent('order-list').length
+  t.reply('order-list', (p) => ({ data: [row(Number(p.state) * 10 + 1, { state: 2 })], maxpage: 2 }))
+  await t.back()
+  await t.advance(100)
+  expect(ids(vm)).toEqual([11, 12])
+  expect(vm.lists[1].state.items[0].state).toBe(2)
+  expect(t.sent('order-list').slice(before)).toEqual([
+    { action: 'user/order-list', state: '1', page: '1', token: 'tok-a' },
+  ])
+  expect(t.loading.visible).toBe(false)
+  vm.tabSelect(0)
+  await t.advance(100)
+  expect(
+    t
+      .sent('order-list')
+      .slice(before + 1)
+      .map((p) => p.state),
+  ).toEqual(['0'])
+  expect(vm.lists[0].state.items.map((o) => o.state)).toEqual([2])
+})
+
+test('a card whose lines hold no records (null, a text) shows its other lines', async () => {
+  const { vm } = await open()
+  const line = { servicename: '保洁', servicesku: '', count: 1, servicedanwei: '次', servicetime: '' }
+  const lines = vm.lines(row(1, { detail: [null, line, '坏'] }))
+  expect(lines.map((l) => vm.lineText(l))).toEqual(['保洁 * 1次'])
+  expect(vm.lines(row(2, { detail: null }))).toEqual([])
+})

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
 import { loosely1 } from '../../toolkit/flags'
 import { createPagedList } from '../../toolkit/paged'
-import type { Row } from '../../toolkit/records'
+import { recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 import { orderStage } from './order'
 import { addressText, detailRoute, lineText, on, type OrderLine } from './orderdetail'
@@ -48,6 +48,8 @@ export function createOrderList(ctx: PageContext) {
 
   // Set while another screen is on top: an order may have been paid, cancelled or rated there.
   let away = false
+  // Tabs read before the last return and not read since: each is read again in place when chosen.
+  const stale = new Set<number>()
 
   function onHide() {
     away = true
@@ -58,16 +60,26 @@ export function createOrderList(ctx: PageContext) {
     tk.orderEvents.looking(true)
     const back = away
     away = false
-    if (loadedFor === tk.config.token && !back) return
-    loadedFor = tk.config.token
-    for (const list of lists) list.reset()
-    getlist(state.TabCur)
+    if (loadedFor !== tk.config.token) {
+      // Another account (or none): nothing of the old lists may stay.
+      loadedFor = tk.config.token
+      stale.clear()
+      for (const list of lists) list.reset()
+      getlist(state.TabCur)
+      return
+    }
+    if (!back) return
+    lists.forEach((list, tab) => {
+      if (tab !== state.TabCur && list.state.page > 0) stale.add(tab)
+    })
+    lists[state.TabCur].refreshInPlace()
   }
 
   function tabSelect(tab: number) {
     if (tab < 0 || tab >= NAVI.length) return
     state.TabCur = tab
     if (lists[tab].state.page === 0) getlist(tab)
+    else if (stale.delete(tab)) lists[tab].refreshInPlace()
   }
 
   function onPullDownRefresh() {
@@ -88,7 +100,7 @@ export function createOrderList(ctx: PageContext) {
     tk.go(detailRoute(o.orderid))
   }
 
-  const lines = (o: OrderCard) => (Array.isArray(o.detail) ? (o.detail as OrderLine[]) : [])
+  const lines = (o: OrderCard) => recordsOf<OrderLine>(o.detail)
 
   const stateText = (o: OrderCard) => tk.getorderstate(o.state)
   // Beside the state text, unless it would say the same.

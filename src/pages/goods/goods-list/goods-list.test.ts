@@ -165,13 +165,40 @@ describe('paging', () => {
     expect(t.toasts).toEqual([])
   })
 
-  test('the same page answered twice does not show its services twice', async () => {
-    const { t, vm } = await openList('id=3', { 1: [1, 2], 2: [3, 4] })
+  test('on a slow network the list pages to its real end, each page asked once', async () => {
+    const { t, vm } = await openList('id=3', { 1: [1, 2], 2: [3, 4], 3: [5] })
+    const release = t.hold('service-list')
     await t.reachBottom()
+    await t.reachBottom()
+    await t.advance(2500)
+    await release()
     await t.reachBottom()
     await t.advance(100)
-    expect(t.sent('service-list').map((p) => p.page)).toEqual(['1', '2', '2'])
-    expect(ids(vm)).toEqual([1, 2, 3, 4])
+    expect(t.sent('service-list').map((p) => p.page)).toEqual(['1', '2', '3'])
+    expect(ids(vm)).toEqual([1, 2, 3, 4, 5])
+    expect(vm.state.pullUpOn).toBe(false)
+  })
+
+  test('a sort chosen while a page is on its way starts a new list that the old page does not enter', async () => {
+    const { t, vm } = await openList('id=3', { 1: [1, 2], 2: [3, 4] })
+    t.reply('service-list', (p) => page(p.order === 'price' ? [Number(p.page) * 10] : [Number(p.page)], 3))
+    const release = t.hold('service-list')
+    await t.reachBottom()
+    vm.dropdownItem(4)
+    await t.reachBottom()
+    await t.advance(100)
+    expect(ids(vm)).toEqual([1, 2])
+    await release()
+    expect(ids(vm)).toEqual([10])
+    await t.reachBottom()
+    await t.advance(100)
+    expect(t.sent('service-list').map((p) => `${p.page}/${p.order}`)).toEqual([
+      '1/default',
+      '2/default',
+      '1/price',
+      '2/price',
+    ])
+    expect(ids(vm)).toEqual([10, 20])
   })
 
   test.each([

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
+import { createPagedList, type PagedList } from '../../../toolkit/paged'
 import { idOf, recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { same, text } from '../../../toolkit/values'
@@ -99,13 +100,29 @@ export function createGoodsList(ctx: PageContext) {
     dropScreenShow: false,
     isList: false,
     drawer: false,
-    productList: [] as ServiceItem[],
-    pageIndex: 1,
-    pullUpOn: true,
+    productList: computed(() => list.state.items as ServiceItem[]),
+    /** The page the next reaching of the bottom asks for. */
+    pageIndex: computed(() => list.state.page + 1),
+    pullUpOn: computed(() => list.state.page < list.state.maxpage),
   })
 
-  // Ids already in productList, so a page merges in time proportional to the page.
-  let held = new Set<string>()
+  // Every reload is a new list: one page at a time, and a reply lands only in the list that asked.
+  const list: PagedList<ServiceItem> = createPagedList<ServiceItem>(tk, {
+    action: 'service-list',
+    field: 'data',
+    failed: 'retry',
+    params: () => ({
+      classid: state.id,
+      storeid: selectedIds(state.attrArr.slice(0, 1)),
+      labelid: selectedIds(state.attrArr.slice(1)),
+      keyword: state.keyword,
+      order: order(),
+      pagesize: PAGE_SIZE,
+    }),
+    onReply: () => {
+      state.load = true
+    },
+  })
 
   const titleBarHeight = computed(() => ctx.app.StatusBar + 44)
   const leftList = computed(() => state.productList.filter((_, i) => i % 2 === 0))
@@ -114,55 +131,13 @@ export function createGoodsList(ctx: PageContext) {
   const showEnd = computed(() => !state.pullUpOn && state.isList)
   const sortOpen = computed(() => state.selectH > 0)
 
-  function newList() {
-    state.pageIndex = 1
-    state.pullUpOn = true
-  }
-
   function order(): string {
     return state.dropdownList.find((o) => o.selected)?.enname ?? 'default'
   }
 
+  /** A new list from page 1 with the current sort and filters. */
   function getlist(onDone?: () => void) {
-    const page = state.pageIndex
-    tk.post({
-      data: {
-        action: 'service-list',
-        classid: state.id,
-        storeid: selectedIds(state.attrArr.slice(0, 1)),
-        labelid: selectedIds(state.attrArr.slice(1)),
-        keyword: state.keyword,
-        order: order(),
-        page,
-        pagesize: PAGE_SIZE,
-      },
-      success: (reply) => {
-        state.load = true
-        const data = listOf<ServiceItem>(reply.data)
-        if (page === 1) {
-          state.productList = []
-          held = new Set()
-        }
-        const fresh: ServiceItem[] = []
-        for (const item of data) {
-          const key = text(item.id)
-          if (held.has(key)) continue
-          held.add(key)
-          fresh.push(item)
-        }
-        state.productList.push(...fresh)
-        state.pageIndex += 1
-        // No page count in the reply means there is nothing further to ask for.
-        if (state.pageIndex > (Number(reply.maxpage) || 0)) state.pullUpOn = false
-      },
-      failed: () => {
-        if (page === 1) {
-          state.productList = []
-          held = new Set()
-        }
-      },
-      complete: onDone,
-    })
+    list.reload(onDone)
   }
 
   function getclass() {
@@ -184,17 +159,15 @@ export function createGoodsList(ctx: PageContext) {
   function onLoad(query: Query) {
     state.id = query.id ?? ''
     state.keyword = query.keyword ?? ''
-    newList()
     getclass()
   }
 
   function onPullDownRefresh() {
-    newList()
     getlist(() => ctx.stopPullDownRefresh())
   }
 
   function onReachBottom() {
-    if (state.pullUpOn) getlist()
+    if (state.pullUpOn) list.next()
   }
 
   function back() {
@@ -208,7 +181,6 @@ export function createGoodsList(ctx: PageContext) {
 
   function clearKeyword() {
     state.keyword = ''
-    newList()
     getclass()
   }
 
@@ -226,7 +198,6 @@ export function createGoodsList(ctx: PageContext) {
     state.dropdownList.forEach((o, i) => (o.selected = i === index))
     state.selectedName = state.dropdownList[index].name
     state.selectH = 0
-    newList()
     getlist()
   }
 
@@ -254,7 +225,6 @@ export function createGoodsList(ctx: PageContext) {
 
   function confirmDrawer() {
     state.drawer = false
-    newList()
     getclass()
   }
 
@@ -298,7 +268,6 @@ export function createGoodsList(ctx: PageContext) {
     const names = group.list.filter((o) => o.selected).map((o) => o.name)
     group.isActive = names.length > 0
     group.selectedName = names.join(';')
-    newList()
     getlist()
   }
 

@@ -57,7 +57,7 @@ describe('loading and polling', () => {
     const { t, vm } = await openChat([5, 4])
     expect(t.entry()!.title).toBe('店')
     expect(t.sent('chat-detail')).toEqual([
-      { action: 'user/chat-detail', chatid: '7', isupdatenew: '0', other_type: 's' },
+      { action: 'user/chat-detail', chatid: '7', isupdatenew: '0', other_type: 's', page: '1' },
     ])
     expect(t.loading.shown).toBeGreaterThan(0)
     expect(ids(vm)).toEqual([4, 5])
@@ -81,6 +81,50 @@ describe('loading and polling', () => {
     await t.advance(2000)
     expect(ids(vm)).toEqual([1, 2, 3, 4, 5])
     expect(vm.state.scrollToView).toBe('msg5')
+  })
+
+  test('scrolled to the top, the next older page goes above, once per page, without the loading indicator', async () => {
+    const t = await createTestApp()
+    const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i)
+    t.reply('chat-detail', (p) =>
+      p.isupdatenew === '1'
+        ? detail([])
+        : { ...detail(p.page === '1' ? range(150, 51) : range(50, 1)), maxpage: 2 },
+    )
+    const vm = await t.open<Vm>(ROUTE)
+    await t.advance(100)
+    expect(ids(vm)).toEqual(range(150, 51).reverse())
+    const shown = t.loading.shown
+    vm.listScrolled({ top: true, bottom: false })
+    vm.listScrolled({ top: true, bottom: false })
+    expect(vm.olderLoading.value).toBe(true)
+    await t.advance(100)
+    expect(ids(vm)).toEqual(range(150, 1).reverse())
+    vm.listScrolled({ top: true, bottom: false })
+    await t.advance(100)
+    expect(t.sent('chat-detail').map((p) => p.page)).toEqual(['1', '2'])
+    expect([t.loading.shown, vm.state.scrollToEnd]).toEqual([shown, 1])
+  })
+
+  test.each([
+    ['at the newest message, the list follows it', true, false, 'msg3', false],
+    ['reading older ones, the chip shows instead', false, false, '', true],
+    ['after sending, the list follows even while reading older ones', false, true, 'msg3', false],
+  ])('a new message %s', async (_name, bottom, own, view, chip) => {
+    const { t, vm } = await openChat([2, 1])
+    vm.listScrolled({ top: false, bottom })
+    t.reply('chat-detail', { ...detail([3]), result: 'success' })
+    t.reply('chat-send', {})
+    if (own) {
+      vm.setText('好')
+      vm.sendMsg()
+      await t.advance(300)
+    } else await t.advance(2000)
+    expect(ids(vm)).toEqual([1, 2, 3])
+    expect([vm.state.scrollToView, vm.state.newMessages]).toEqual([view, chip])
+    if (!chip) return
+    vm.toNewest()
+    expect([vm.state.scrollToEnd, vm.state.newMessages]).toEqual([2, false])
   })
 
   test('a poll with only known messages adds nothing and does not scroll', async () => {

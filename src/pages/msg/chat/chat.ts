@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
-import type { TimerId } from '../../../platform/timers'
 import { inFlight } from '../../../toolkit/inflight'
+import { createPagedList, type PagedList } from '../../../toolkit/paged'
 import { recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { text } from '../../../toolkit/values'
@@ -83,7 +83,8 @@ export function createChatPage(ctx: PageContext) {
     other_type: '',
     other_name: '',
     other_headimgurl: '',
-    msgList: [] as ChatMessage[],
+    /** Oldest first: the pages of the history read so far, then what the polls brought. */
+    msgList: computed(() => history.state.items as ChatMessage[]),
     textMsg: '',
     showEmji: '' as EmojiPanel,
     scrollAnimation: false,
@@ -93,11 +94,27 @@ export function createChatPage(ctx: PageContext) {
     scrollToEnd: 0,
     /** The photo on its way: what it shows meanwhile and how far it is; null when none is. */
     photo: null as { path: string; stage: PhotoStage } | null,
+    /** The customer is at the newest message (as the drawing last measured). */
+    atBottom: true,
+    /** Messages came while the customer read older ones: the "新消息" chip shows. */
+    newMessages: false,
   })
 
-  // Ids on screen, so a poll merges in time proportional to what it brings.
-  const held = new Set<string>()
-  let timer: TimerId | null = null
+  // The history pages backwards: page 1 is the newest, each further page is older and goes on top.
+  const history: PagedList<ChatMessage> = createPagedList<ChatMessage>(tk, {
+    action: 'chat-detail',
+    params: () => ({ chatid: state.chatid, isupdatenew: 0, other_type: state.other_type }),
+    isloading: 'first',
+    newestFirst: true,
+    itemsOf: (reply) => messagesOf(reply),
+    onReply: () => {
+      if (opened || history.state.page !== 1) return
+      opened = true
+      state.scrollToEnd++
+      state.scrollAnimation = true
+    },
+  })
+  let opened = false
   const sending = inFlight()
   const picturing = inFlight()
 
@@ -116,73 +133,52 @@ export function createChatPage(ctx: PageContext) {
       .filter(Boolean),
   )
 
-  /** The reply's messages, oldest first, each with the four display fields. */
-  function messagesOf(reply: Reply): ChatMessage[] | null {
-    if (reply.data === undefined || reply.data === null) return null
+  /** The reply's messages as sent (newest first), each with the four display fields. */
+  function messagesOf(reply: Reply): ChatMessage[] {
     const mine = { my_name: text(reply.my_name), my_headimgurl: text(reply.my_headimgurl) }
-    return recordsOf(reply.data)
-      .reverse()
-      .map((m) => ({
-        ...m,
-        ...mine,
-        other_name: state.other_name,
-        other_headimgurl: state.other_headimgurl,
-      })) as ChatMessage[]
+    return recordsOf(reply.data).map((m) => ({
+      ...m,
+      ...mine,
+      other_name: state.other_name,
+      other_headimgurl: state.other_headimgurl,
+    })) as ChatMessage[]
   }
 
-  function fullLoad() {
-    tk.post({
-      data: { action: 'chat-detail', chatid: state.chatid, isupdatenew: 0, other_type: state.other_type },
-      isloading: true,
-      success: (reply) => {
-        const list = messagesOf(reply)
-        if (!list) return
-        // A poll may have answered first: its messages stay after the full list, none twice.
-        const merged: ChatMessage[] = []
-        const seen = new Set<string>()
-        for (const m of [...list, ...state.msgList]) {
-          const key = text(m.id)
-          if (seen.has(key)) continue
-          seen.add(key)
-          merged.push(m)
-        }
-        state.msgList = merged
-        for (const key of seen) held.add(key)
-        state.scrollToEnd++
-        state.scrollAnimation = true
-      },
-      failed: () => {},
-    })
-  }
-
-  function poll() {
+  /** The newest messages; `own` after the customer sent one, which then shows whatever they were reading. */
+  function poll(own = false) {
     tk.post({
       data: { action: 'chat-detail', chatid: state.chatid, isupdatenew: 1, other_type: state.other_type },
       // The toolkit's blocking toast every 2 s would lock the chat while offline: a lost connection is told once.
       background: true,
       success: (reply) => {
-        const list = messagesOf(reply)
-        if (!list) return
-        for (const m of list) {
-          const key = text(m.id)
-          if (held.has(key)) continue
-          held.add(key)
-          state.msgList.push(m)
-          state.scrollToView = `msg${key}`
-        }
+        const added = history.add(messagesOf(reply).reverse())
+        if (!added.length) return
+        if (own || state.atBottom) {
+          state.scrollToView = `msg${text(added[added.length - 1].id)}`
+          state.newMessages = false
+        } else state.newMessages = true
       },
       failed: () => {},
     })
   }
 
-  function stopPoll() {
-    if (timer !== null) platform.timers.clearInterval(timer)
-    timer = null
+  const polling = ctx.poll({ every: CHAT_POLL_MS, run: () => poll() })
+
+  /**
+   * The drawing tells where the customer scrolled: at the newest message the chip goes; near the top the
+   * next older page is asked for.
+   */
+  function listScrolled(at: { bottom: boolean; top: boolean }) {
+    state.atBottom = at.bottom
+    if (at.bottom) state.newMessages = false
+    if (at.top && opened) history.reachBottom()
   }
 
-  function startPoll() {
-    stopPoll()
-    timer = platform.timers.setInterval(poll, CHAT_POLL_MS)
+  /** The "新消息" chip: down to the newest message. */
+  function toNewest() {
+    state.newMessages = false
+    state.atBottom = true
+    state.scrollToEnd++
   }
 
   function closeEmoji() {
@@ -221,7 +217,7 @@ export function createChatPage(ctx: PageContext) {
         success: () => {
           // Whatever was typed while the message was on its way stays in the box.
           if (state.textMsg === sent) state.textMsg = ''
-          poll()
+          poll(true)
         },
         failed: () => {},
         complete: done,
@@ -285,7 +281,7 @@ export function createChatPage(ctx: PageContext) {
           other_type: state.other_type,
           content: photoContent(tk.getpic(rel)),
         },
-        success: () => poll(),
+        success: () => poll(true),
         failed: (reply) => tk.msg(text(reply.msg) || '图片发送失败'),
         complete: resolve,
       }),
@@ -313,12 +309,14 @@ export function createChatPage(ctx: PageContext) {
     onLoad(query: Query) {
       for (const key of QUERY_KEYS) state[key] = text(query[key])
       ctx.setTitle(state.other_name)
-      fullLoad()
+      history.next()
+      polling.start()
     },
-    onShow: startPoll,
-    onHide: stopPoll,
-    onUnload: stopPoll,
     poll,
+    listScrolled,
+    toNewest,
+    /** Older messages are on their way (a spinner over the first row). */
+    olderLoading: computed(() => opened && history.state.loadState === 'loading'),
     sendMsg,
     sendPicture,
     setText,

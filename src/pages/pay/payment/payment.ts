@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
-import type { PaymentProvider, TimerId } from '../../../platform'
+import type { PaymentProvider } from '../../../platform'
 import { inFlight } from '../../../toolkit/inflight'
 import type { Row } from '../../../toolkit/records'
 import { text } from '../../../toolkit/values'
@@ -16,7 +16,6 @@ export function createPayment(ctx: PageContext) {
     load: false,
     order: {} as Row,
     paytype: 'alipay' as string,
-    checkobj: null as TimerId | null,
     /** The service has said the order is paid: back from the result, it is not offered again. */
     paid: false,
   })
@@ -24,29 +23,24 @@ export function createPayment(ctx: PageContext) {
   // Set once the result has been opened (or the screen closed): later "paid" replies do nothing.
   let finished = false
 
-  function stopPoll() {
-    if (state.checkobj !== null) platform.timers.clearInterval(state.checkobj)
-    state.checkobj = null
-  }
-
-  function startPoll() {
-    stopPoll()
-    if (finished) return
-    state.checkobj = platform.timers.setInterval(() => {
+  // Asks whether the order is paid while the screen shows; the navigator rests it under other screens.
+  const checkobj = ctx.poll({
+    every: POLL_MS,
+    run: () =>
       tk.post({
         data: { action: 'order-ispaysuccess', orderid: text(state.order.id) },
         success: () => {
-          if (finished || state.checkobj === null) return
+          // A reply that comes while the screen is hidden waits for the next check after its return.
+          if (finished || !checkobj.running) return
           finished = true
           state.paid = true
-          stopPoll()
+          checkobj.stop()
           const q = `orderid=${encodeURIComponent(text(state.order.id))}&amount=${encodeURIComponent(text(state.order.payprice))}`
           ctx.nav.open(`/pages/pay/success/success?${q}`)
         },
         failed: () => undefined,
-      })
-    }, POLL_MS)
-  }
+      }),
+  })
 
   function onLoad(query: Query) {
     tk.post({
@@ -56,24 +50,14 @@ export function createPayment(ctx: PageContext) {
         if (finished) return
         state.order = reply.order && typeof reply.order === 'object' ? (reply.order as Row) : {}
         state.load = true
-        startPoll()
+        checkobj.start()
       },
       failed: (reply) => tk.alert(reply.msg || '操作失败', () => ctx.nav.back()),
     })
   }
 
-  // Hidden under another screen the poll rests; it comes back with the screen unless it is done.
-  function onShow() {
-    if (state.load && !finished && state.checkobj === null) startPoll()
-  }
-
-  function onHide() {
-    stopPoll()
-  }
-
   function onUnload() {
     finished = true
-    stopPoll()
   }
 
   function choose(way: PaymentProvider) {
@@ -130,7 +114,7 @@ export function createPayment(ctx: PageContext) {
     paying.run((done) => (state.paytype === 'wxpay' ? wxpay(done) : alipay(done)))
   }
 
-  return { state, paying, choose, pay, onLoad, onShow, onHide, onUnload }
+  return { state, paying, choose, pay, onLoad, onUnload }
 }
 
 export default createPayment satisfies PageFactory

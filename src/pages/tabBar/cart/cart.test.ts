@@ -26,6 +26,20 @@ test.each([
   expect(vm.selectedCount.value).toBe(count)
 })
 
+test.each([
+  ['0.1 + 0.2', [0.1, 0.2], ['1', '1'], '0.30'],
+  ['19.9 x 3', [19.9], ['3'], '59.70'],
+  ['0.1 x 3 + 1.15 x 1.5', [0.1, 1.15], ['3', '1.5'], '2.03'],
+])('the total adds in cents: %s', async (_n, prices, counts, total) => {
+  const { vm } = await open()
+  prices.forEach((price, i) => {
+    vm.state.goodsList[i].price = price
+    vm.select(i)
+    vm.setNumber(i, counts[i])
+  })
+  expect(vm.state.sumPrice).toBe(total)
+})
+
 test('the stepper works on numbers: a typed "5" plus one is 6; minus stops at 1', async () => {
   const { vm } = await open()
   vm.select(0)

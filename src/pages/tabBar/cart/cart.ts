@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import { createSwipe } from '../../../components/swipeRow/swipe'
-import { centsText, toCents } from '../../../toolkit/cents'
+import { centsText, quantityOf, timesCents } from '../../../toolkit/cents'
 import { keys } from '../../../toolkit/keys'
 
 export interface CartEntry {
@@ -28,11 +28,8 @@ const sample = (): CartEntry[] =>
     selected: false,
   }))
 
-/** A typed quantity as a number: empty or no number counts as 0. */
-const quantity = (n: number | string) => {
-  const v = typeof n === 'number' ? n : Number(String(n).trim() || 0)
-  return Number.isFinite(v) ? v : 0
-}
+/** A typed quantity read as a number; empty or no number counts as 0. */
+const quantity = (n: number | string) => quantityOf(n)
 
 export function createCartPage(ctx: PageContext) {
   const { platform } = ctx
@@ -48,7 +45,7 @@ export function createCartPage(ctx: PageContext) {
   function sum() {
     const cents = state.goodsList
       .filter((g) => g.selected)
-      .reduce((s, g) => s + Math.round(toCents(g.price) * quantity(g.number)), 0)
+      .reduce((s, g) => s + timesCents(g.price, g.number, true), 0)
     state.sumPrice = centsText(cents)
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp } from '../../../platform/testing'
+import { createTestApp, type TestApp } from '../../../platform/testing'
 import type { CollectList } from './collect'
 
 const rec = (id: number) => ({
@@ -127,5 +127,23 @@ describe('followed items', () => {
     await t.advance(100)
     expect(shown(vm)).toEqual([1, 3])
     expect(t.sent('collect-list').map((p) => p.page)).toEqual(['1', '1'])
+  })
+
+  test.each([
+    [
+      'back from a row',
+      async (t: TestApp, vm: CollectList) => (vm.open(2), await t.advance(10), await t.back()),
+    ],
+    ['leaving the app and coming back', async (t: TestApp) => (await t.appHide(), await t.appShow())],
+  ])('%s keeps the loaded pages and reads page 1 in place', async (_name, leave) => {
+    const { t, vm } = await openCollect('service', [1, 2], 2)
+    t.reply('collect-list', { data: [rec(3), rec(4)], maxpage: 2 })
+    await t.reachBottom()
+    await t.advance(100)
+    t.reply('collect-list', { data: [rec(1), rec(2)], maxpage: 2 })
+    await leave(t, vm)
+    await t.advance(100)
+    expect(shown(vm)).toEqual([1, 2, 3, 4])
+    expect(t.sent('collect-list').map((p) => p.page)).toEqual(['1', '2', '1'])
   })
 })

@@ -120,12 +120,12 @@ export function createCollectList(ctx: PageContext, type: CollectKind) {
   // Set while another screen is on top: what is followed may have changed there (a follow, an unfollow).
   let away = false
 
+  // Rows are read again in place: those loaded and the scroll stay; an open row closes, as rows may move.
   function onShow() {
     if (!away) return
     away = false
     swipe.close()
-    list.reset()
-    list.next()
+    list.refreshInPlace()
   }
 
   return {
