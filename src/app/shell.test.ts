@@ -93,6 +93,7 @@ describe('tapped notifications', () => {
     ['order-complete:7', '/pages/order/orderdetail?action=comment&orderid=7'],
     ['order-cancel-success:7', '/pages/order/orderdetail?orderid=7'],
     ['order-cancel-failed:7', '/pages/order/orderdetail?orderid=7'],
+    ['order-time:7', '/pages/order/orderdetail?orderid=7'],
     ['order-go:7:extra', '/pages/order/orderdetail?orderid=7'],
     ['order-go', null],
     ['order-shipped:7', null],

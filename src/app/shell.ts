@@ -20,6 +20,7 @@ const orderKinds = new Set([
   'order-complete',
   'order-cancel-success',
   'order-cancel-failed',
+  'order-time',
 ])
 
 /**

@@ -87,6 +87,13 @@ export interface TimeSelectorProps {
   disableText?: string
 }
 
+/** The booking's settings (the service detail and moving a booked time); the others stay at the defaults. */
+export const BOOKING_SELECTOR: TimeSelectorProps = {
+  endTime: '23:31',
+  selectedTabColor: 'red',
+  selectedItemColor: '#f06c4c',
+}
+
 export const timeSelectorDefaults = {
   startTime: '00:00',
   endTime: '18:00',

@@ -13,7 +13,11 @@ import {
   slotOf,
   type Availability,
 } from '../../components/timeSelector/availability'
-import type { SlotRule, TimeSelectorProps } from '../../components/timeSelector/timeSelector'
+import {
+  BOOKING_SELECTOR,
+  type SlotRule,
+  type TimeSelectorProps,
+} from '../../components/timeSelector/timeSelector'
 
 export const CONFIRM_ROUTE = '/pages/order/confirmation'
 export const CATEGORY_TAB = '/pages/tabBar/category/category'
@@ -21,12 +25,8 @@ export const MSG_ROUTE = '/pages/msg/msg'
 export const STORE_ROUTE = '/pages/shop/shop-index'
 export const RATINGS_ROUTE = '/pages/goods/ratings/ratings'
 
-/** The detail's settings of the time selector; the others stay at its defaults. */
-export const TIME_SELECTOR: TimeSelectorProps = {
-  endTime: '23:31',
-  selectedTabColor: 'red',
-  selectedItemColor: '#f06c4c',
-}
+/** The detail's settings of the time selector; moving a booked time uses the same. */
+export const TIME_SELECTOR: TimeSelectorProps = BOOKING_SELECTOR
 
 /** The service refuses other quantities, so typing and "+" stop here. */
 export const MAX_NUMBER = 99

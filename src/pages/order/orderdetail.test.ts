@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { createTestApp } from '../../platform/testing'
 import type createOrderDetail from './orderdetail'
 import { maskPhone } from './orderdetail'
@@ -202,4 +202,79 @@ test('back from the rating, the order is read again and no longer offers a ratin
   expect(t.sent('order-detail')).toHaveLength(2)
   expect(t.loading.shown).toBe(1)
   expect(keys(vm)).not.toContain('服务评价')
+})
+
+describe('moving the booked time', () => {
+  const movable = order({
+    canchangetime: 1,
+    orderid: 7,
+    workerid: 4,
+    serviceid: 12,
+    ordertime: '05-21(明天)09:00',
+  })
+  const slots = {
+    days: [{ date: '05-21', busy: [['09:00', '11:00']] }],
+    open: '09:00',
+    close: '18:00',
+    lead: 60,
+    minutes: 120,
+    now: { date: '05-21', time: '06:00' },
+  }
+
+  test.each([
+    ['the service offers it', movable, true],
+    ['the service says nothing of it', order(), false],
+    ['the worker looks at it', { ...movable, isworker: 1 }, false],
+  ])('修改时间 shows when %s', async (_n, o, shown) => {
+    const { vm } = await open(o)
+    expect(keys(vm).includes('修改时间')).toBe(shown)
+  })
+
+  test("greys the worker's times, refuses one taken, asks, sends once, then reads the order again", async () => {
+    const { t, vm } = await open(movable)
+    t.reply('worker-slots', slots)
+    tap(vm, '修改时间')
+    await t.advance(100)
+    expect(t.sent('worker-slots')).toEqual([
+      { action: 'user/worker-slots', orderid: '7', workerid: '4', serviceid: '12' },
+    ])
+    expect(vm.timeChange.rule.value!('05-21', '10:00')).toBe('已约满')
+    vm.timeChange.choose('05-21(明天)10:00')
+    vm.timeChange.confirm()
+    expect(t.dialog.current?.content).toBe('该时段不可预约，请重新选择服务时间')
+    await t.dialog.confirm()
+    vm.timeChange.choose('05-21(明天)14:00')
+    t.reply('order-time-change', { msg: '服务时间已修改', ordertime: '05-21(明天)14:00' })
+    t.reply('order-detail', { order: { ...movable, ordertime: '05-21(明天)14:00' }, detail: [] })
+    vm.timeChange.confirm()
+    vm.timeChange.confirm()
+    expect(t.dialog.current?.content).toBe('确认将服务时间改为05-21(明天)14:00吗？')
+    await t.dialog.confirm()
+    await t.advance(300)
+    expect(t.sent('order-time-change')).toEqual([
+      { action: 'user/order-time-change', orderid: '7', servicetime: '05-21(明天)14:00' },
+    ])
+    expect(t.lastToast()).toBe('服务时间已修改')
+    expect(vm.timeChange.state.open).toBe(false)
+    expect(vm.state.item.ordertime).toBe('05-21(明天)14:00')
+  })
+
+  test('a refusal says why and leaves the popup open; Back closes the popup before the screen', async () => {
+    const { t, vm } = await open(movable)
+    t.reply('worker-slots', { result: 'failed', msg: '' })
+    tap(vm, '修改时间')
+    await t.advance(100)
+    expect(vm.timeChange.rule.value).toBeNull()
+    vm.timeChange.choose('05-22(后天)10:00')
+    t.reply('order-time-change', { result: 'failed', msg: '该技师此时段已有预约，请选择其他时间' })
+    vm.timeChange.confirm()
+    await t.dialog.confirm()
+    await t.advance(100)
+    expect(t.dialog.current?.content).toBe('该技师此时段已有预约，请选择其他时间')
+    await t.dialog.confirm()
+    expect(vm.timeChange.state.open).toBe(true)
+    expect(await t.backPress()).toBe(false)
+    expect(vm.timeChange.state.open).toBe(false)
+    expect(t.routes().at(-1)).toBe('pages/order/orderdetail')
+  })
 })

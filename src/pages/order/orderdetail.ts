@@ -7,6 +7,7 @@ import type { OrderEvent } from '../../toolkit/orderEvents'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
 import { createOnTheWay } from './onTheWay'
+import { createTimeChange } from './timeChange'
 import { orderStage, orderTimeline, type StepKey } from './order'
 
 export const ORDER_LIST = '/pages/order/orderlist'
@@ -94,6 +95,13 @@ export function createOrderDetail(ctx: PageContext) {
     () => getDetail(true),
   )
 
+  const timeChange = createTimeChange(
+    ctx,
+    () => state.item,
+    () => state.item.serviceid ?? state.detail[0]?.serviceid,
+    () => getDetail(true),
+  )
+
   const item = computed(() => state.item)
   const stage = computed(() => orderStage(state.item))
   // Beside the state text, unless it would say the same ("取消中", "已取消").
@@ -148,6 +156,8 @@ export function createOrderDetail(ctx: PageContext) {
     if (open && !started.value)
       out.push({ key: 'cancel', text: '取消订单', busy: cancelling.busy, tap: cancel })
     if (open && !isworker.value) out.push({ key: 'add', text: '增加服务', tap: addService })
+    if (open && !isworker.value && timeChange.offered.value)
+      out.push({ key: 'time', text: '修改时间', tap: timeChange.open })
     if (confirmed.value && endable.value && Number(o.state) > 0 && !state2)
       out.push({ key: 'end', text: '结束服务', primary: true, busy: ending.busy, tap: endService })
     if (state2 && same(o.iscomment, 0))
@@ -322,6 +332,13 @@ export function createOrderDetail(ctx: PageContext) {
   return {
     state,
     ...way,
+    timeChange,
+    /** Back closes the time popup first. */
+    onBackPress() {
+      if (!timeChange.state.open) return false
+      timeChange.close()
+      return true
+    },
     stage,
     stageTag,
     timeline,
