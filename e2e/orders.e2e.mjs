@@ -177,7 +177,8 @@ describe('orders', () => {
     await answer(page, '确认取消订单吗？')
     await confirmDialog(page, '取消申请已提交，退款将原路退回')
     await detail.getByText('取消中').waitFor()
-    assert.equal(await detail.locator('.ord-actions').count(), 0)
+    // Nothing is left to do with it but keep its receipt.
+    assert.deepEqual(await detail.locator('.ord-actions button').allInnerTexts(), ['电子凭证'])
     await screenshot(page, 'orders-cancelling')
 
     // The refund settles a few seconds later; the order opened again shows it.
