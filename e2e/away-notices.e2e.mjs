@@ -57,6 +57,7 @@ async function openOrder(page, pick) {
 }
 
 describe('notices while the app is away', () => {
+  /* global NotificationEvent -- runs inside the service worker */
   test('a hidden customer window gets a system notification when the worker sets off; its tap opens the order', async () => {
     const { url } = await startApp()
     const customer = await newPage('/', { agreed: true })
