@@ -1,5 +1,7 @@
 import { reactive, watch } from 'vue'
-import type { Platform } from '../platform'
+import type { Platform, SystemNotification } from '../platform'
+import { createAwayNotices } from '../toolkit/awayNotices'
+import { CHAT_ROUTE } from '../toolkit/chat'
 import { createToolkit, LOGIN_ROUTE } from '../toolkit/toolkit'
 import type { Settings } from '../toolkit/settings'
 import type { Reply, Toolkit } from '../toolkit/types'
@@ -9,6 +11,7 @@ import type { AppGlobals } from './page'
 import type { StackEntry } from './stack'
 import { ENTRY_ROUTE } from './routes'
 import { loadScreen as defaultLoader, type ScreenLoader } from './screens'
+import { CHAT_KIND, createChatWatch } from './chatWatch'
 
 export const POLL_INTERVAL = 2000
 
@@ -29,8 +32,19 @@ const orderKinds = new Set([
 export function notificationRoute(payload: string): string | null {
   if (typeof payload !== 'string' || !payload.includes(':')) return null
   const [kind, id] = payload.split(':')
+  if (kind === CHAT_KIND) return chatNoticeRoute(id)
   if (!orderKinds.has(kind)) return null
   return '/pages/order/orderdetail?' + (kind === 'order-complete' ? 'action=comment&' : '') + 'orderid=' + id
+}
+
+/** A chat message's notification leads to that chat only, whatever else its payload says. */
+function chatNoticeRoute(encoded: string): string | null {
+  try {
+    const route = decodeURIComponent(encoded)
+    return route.startsWith(CHAT_ROUTE + '?') ? route : null
+  } catch {
+    return null
+  }
 }
 
 export interface AppOptions {
@@ -98,6 +112,7 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
     return '/' + landingTab().replace(/^\/+/, '')
   }
 
+  const awayNotices = createAwayNotices(platform)
   const nav: Navigator = createNavigator({
     platform,
     app: globals,
@@ -105,9 +120,11 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
     onError: opts.onError,
     backTarget,
     toolkitFor: (meta) =>
-      meta.nativeRendered ? createToolkit({ platform, nav, settings, isolated: true, onSessionLost }) : tk,
+      meta.nativeRendered
+        ? createToolkit({ platform, nav, settings, isolated: true, onSessionLost, awayNotices })
+        : tk,
   })
-  const tk = createToolkit({ platform, nav, settings, onSessionLost })
+  const tk = createToolkit({ platform, nav, settings, onSessionLost, awayNotices })
   watch(
     () => tk.config.token,
     (token, before) => {
@@ -117,6 +134,14 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
     { flush: 'sync' },
   )
 
+  // On screen the in-app banner tells; away, the phone's notification list does, where the user wants it.
+  let away = false
+  const tellAway = (n: SystemNotification, inPlace = false) =>
+    void awayNotices.deliver(n).then((shown) => {
+      if (!shown && !inPlace) platform.notifications.create({ text: n.text, payload: n.payload })
+    })
+  const chatWatch = createChatWatch(tk, platform, (n) => tellAway(n, true))
+
   function poll() {
     tk.post({
       data: { action: 'push' },
@@ -124,9 +149,12 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
       success: (reply: Reply) => {
         const kind = text(reply.action)
         const event = { kind, orderid: text(reply.data), text: text(reply.description) }
+        const notice = { text: event.text, payload: kind + ':' + event.orderid }
         // An order's own open detail follows it in place: no banner over it.
-        if (orderKinds.has(kind) && tk.orderEvents.emit(event)) return
-        platform.notifications.create({ text: event.text, payload: kind + ':' + event.orderid })
+        const inPlace = orderKinds.has(kind) && tk.orderEvents.emit(event)
+        if (away && awayNotices.active)
+          return tellAway({ ...notice, route: notificationRoute(notice.payload) ?? '/' }, inPlace)
+        if (!inPlace) platform.notifications.create(notice)
       },
     })
   }
@@ -157,10 +185,15 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
     started = true
     platform.system.onAppShow(() => {
       platform.log.log('App Show')
+      away = false
+      chatWatch.stop()
+      awayNotices.recheck()
       nav.appShow()
     })
     platform.system.onAppHide(() => {
       platform.log.log('App Hide')
+      away = true
+      if (awayNotices.active && tk.config.token) chatWatch.start()
       nav.appHide()
     })
     launch()

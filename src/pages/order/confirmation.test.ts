@@ -168,6 +168,19 @@ describe('order confirmation', () => {
     expect(t.routes().at(-1)).toBe('pages/order/confirmation')
   })
 
+  test('only a placed order lets the offer of notices while away show', async () => {
+    const { t, vm } = await openConfirm({ addressid: '2' })
+    t.reply('order-create', { result: 'failed', msg: '请选择服务地址' })
+    vm.submit()
+    await t.advance(100)
+    await t.dialog.confirm()
+    expect(t.tk.awayNotices.offerShown).toBe(false)
+    t.reply('order-create', { orderid: 31 })
+    vm.submit()
+    await t.advance(100)
+    expect(t.tk.awayNotices.offerShown).toBe(true)
+  })
+
   test('signed out it goes to the sign-in screen, which comes back here', async () => {
     const t = await createTestApp()
     t.storage.set('buyservice', BOOKING)

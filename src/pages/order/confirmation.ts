@@ -136,6 +136,7 @@ export function createConfirmation(ctx: PageContext) {
           // Busy until the payment screen covers this one: a second tap must not place a second order.
           submitted = done
           platform.timers.setTimeout(done, 1500)
+          tk.awayNotices.ordered()
           tk.go(`${PAYMENT_ROUTE}?orderid=${encodeURIComponent(text(reply.orderid))}`)
         },
         failed: (reply) => {
