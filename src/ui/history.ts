@@ -1,15 +1,10 @@
 import { watch } from 'vue'
 import type { Navigator } from '../app/navigator'
 import { routeMeta } from '../app/routes'
-import type { StackEntry } from '../app/stack'
-import { encodeQuery } from '../platform/http'
+import { entryUrl } from '../app/stack'
 import type { BackLayers } from '../platform/web/layers'
 
-/** The address of a screen as the address bar shows it: "/pages/...?a=1". */
-export function entryUrl(entry: Pick<StackEntry, 'route' | 'query'>): string {
-  const query = encodeQuery(entry.query)
-  return `/${entry.route}${query ? `?${query}` : ''}`
-}
+export { entryUrl }
 
 /**
  * Opens the screen the app was started at (a deep link) on top of the home tab; a tab's address switches to it.
