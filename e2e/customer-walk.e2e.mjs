@@ -162,4 +162,19 @@ describe('a customer walk with Back, add-ons and the worker', () => {
     await screenshot(page, 'walk-worker-detail')
     assert.deepEqual(page.errors, [])
   })
+
+  test('a signed-in screen opened by its address comes back, with its query, after the sign-in by itself', async () => {
+    const page = await newPage('/', { agreed: true })
+    await signIn(page, CUSTOMER)
+    await page.getByText('登录成功').waitFor({ state: 'hidden' })
+    // A reload starts without a session: the screen's request is refused and the sign-in goes by itself.
+    const relogin = page.waitForResponse((r) => r.url().includes('user-login'))
+    await page.goto('/pages/order/orderdetail?orderid=2')
+    await page.waitForSelector('#splash', { state: 'detached' })
+    assert.equal((await (await relogin).json()).result, 'success')
+    await waitForRoute(page, DETAIL, 15000)
+    await topScreen(page).getByText('订单号 2').waitFor()
+    assert.equal(new URL(page.url()).searchParams.get('orderid'), '2')
+    assert.deepEqual(page.errors, [])
+  })
 })
