@@ -82,7 +82,9 @@ describe('address bar and browser back', () => {
     nav.stack.push(entry('pages/order/confirmation', { serviceid: '3' }))
     await settle()
     const cancelled: string[] = []
-    layers.add(() => cancelled.push('dialog'))
+    layers.add(() => {
+      cancelled.push('dialog')
+    })
     let pop = popped()
     history.back()
     await pop

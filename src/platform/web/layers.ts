@@ -3,14 +3,17 @@
  * cancel, before it takes the user off a screen.
  */
 export interface BackLayers {
-  /** Registers an open layer with the way to cancel it; the returned function removes it once closed. */
-  add(cancel: () => void): () => void
+  /**
+   * Registers an open layer with the way to cancel it (false: it cannot close now and stays, Back still
+   * taken); the returned function removes it once closed.
+   */
+  add(cancel: () => boolean | void): () => void
   /** Cancels the layer opened last; false when none is open. */
   closeTop(): boolean
 }
 
 export function createBackLayers(): BackLayers {
-  const open: { cancel: () => void }[] = []
+  const open: { cancel: () => boolean | void }[] = []
   return {
     add(cancel) {
       const layer = { cancel }
@@ -21,9 +24,10 @@ export function createBackLayers(): BackLayers {
       }
     },
     closeTop() {
-      const layer = open.pop()
-      layer?.cancel()
-      return !!layer
+      const layer = open.at(-1)
+      if (!layer) return false
+      if (layer.cancel() !== false) open.splice(open.indexOf(layer), 1)
+      return true
     },
   }
 }

@@ -49,6 +49,19 @@ describe('sandbox payment sheet', () => {
     expect(layers.closeTop()).toBe(false)
   })
 
+  test('Back while the payment goes through keeps the sheet, and Back after it has answered cancels it', async () => {
+    let answer = (_r: HttpReply) => {}
+    const { surface, payments, layers } = sandbox(() => new Promise((resolve) => (answer = resolve)))
+    const paid = payments.pay({ provider: 'alipay', orderInfo: { payurl: 'x' } })
+    const confirming = surface.payment?.confirm()
+    expect(layers.closeTop()).toBe(true)
+    expect(surface.payment?.busy).toBe(true)
+    answer({ status: 200, body: { result: 'failed', msg: '余额不足' } })
+    await confirming
+    expect(layers.closeTop()).toBe(true)
+    await expect(paid).rejects.toThrow(PAY_CANCELLED)
+  })
+
   test('a refused or lost payment stays on the sheet with the reason, ready to try again', async () => {
     let answer: () => Promise<HttpReply> = async () => ({
       status: 200,

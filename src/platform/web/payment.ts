@@ -40,8 +40,11 @@ export function createWebPayments(
       if (surface.payment) return Promise.reject(new Error('另一笔支付正在进行'))
       const order = sandboxOrder(request.orderInfo)
       return new Promise<void>((resolve, reject) => {
-        // Back on the open sheet is the provider's cancel.
-        const release = layers.add(() => surface.payment?.cancel())
+        // Back on the open sheet is the provider's cancel; while it pays, the sheet stays.
+        const release = layers.add(() => {
+          if (surface.payment?.busy) return false
+          surface.payment?.cancel()
+        })
         const finish = (error?: Error) => {
           release()
           surface.payment = null
