@@ -72,6 +72,7 @@ describe('a customer walk with Back, add-ons and the worker', () => {
     await confirm.locator('[data-test="submit"]').tap()
     assert.equal((await (await refused).json()).msg, '请选择服务地址')
     await shownDialog(page).getByText('请选择服务地址').waitFor()
+    await page.waitForTimeout(400)
     await screenshot(page, 'walk-refused-order')
     assert.deepEqual(page.errors, [])
   })
