@@ -2,13 +2,13 @@ import { reactive, watch } from 'vue'
 import type { Platform, SystemNotification } from '../platform'
 import { createAwayNotices } from '../toolkit/awayNotices'
 import { CHAT_ROUTE } from '../toolkit/chat'
-import { createToolkit, LOGIN_ROUTE } from '../toolkit/toolkit'
+import { createToolkit, LOGIN_ROUTE, SIGNED_IN_RETURN } from '../toolkit/toolkit'
 import type { Settings } from '../toolkit/settings'
 import type { Reply, Toolkit } from '../toolkit/types'
 import { text } from '../toolkit/values'
 import { createNavigator, type Navigator } from './navigator'
 import type { AppGlobals } from './page'
-import type { StackEntry } from './stack'
+import { entryUrl, type StackEntry } from './stack'
 import { ENTRY_ROUTE } from './routes'
 import { loadScreen as defaultLoader, type ScreenLoader } from './screens'
 import { CHAT_KIND, createChatWatch } from './chatWatch'
@@ -84,7 +84,10 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
   const onSessionLost = () => {
     const shown = topEntry()
     if (shown?.meta.tab) refusedTabs.add(shown.route)
-    nav.replaceUnlessShown(LOGIN_ROUTE)
+    // The screen that lost its session is where a sign-in by itself lands again.
+    const lost =
+      shown && shown.route !== loginPath ? `?${SIGNED_IN_RETURN}=${encodeURIComponent(entryUrl(shown))}` : ''
+    nav.replaceUnlessShown(LOGIN_ROUTE + lost)
     void nav.idle().then(() => {
       const now = topEntry()
       if (now?.route === loginPath) inPlaceOfLost.add(now)

@@ -30,6 +30,8 @@ export const REQUEST_DELAY = 100
 export const GO_DELAY = 10
 export const MSG_HANDLER_DELAY = 1500
 export const LOGIN_ROUTE = '/pages/login/login'
+/** Query key of the sign-in screen: the address of the screen whose session was lost. */
+export const SIGNED_IN_RETURN = 'redirect'
 
 function isReplyObject(body: unknown): body is Reply {
   return !!body && typeof body === 'object' && !Array.isArray(body)
