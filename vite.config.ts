@@ -150,8 +150,18 @@ const serviceWorker = () =>
       skipWaiting: false,
       clientsClaim: false,
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      importScripts: ['/sw-notify.js'],
     },
   })
+
+// What the worker does with taps on the app's notifications: a script of its own that the worker imports.
+const serviceWorkerNotices = (): Plugin => ({
+  name: 'vantoro-sw-notices',
+  apply: 'build',
+  buildStart() {
+    this.emitFile({ type: 'chunk', id: join(root, 'src/sw/notify.ts'), fileName: 'sw-notify.js' })
+  },
+})
 
 // The stand-in service, for `npm run dev` (scripts/dev.mjs starts it and sets the address).
 const standIn = process.env.VANTORO_DEV_API ?? 'http://127.0.0.1:8081'
@@ -165,6 +175,7 @@ export default defineConfig({
     appStatic(),
     vantIconsOffline(),
     serviceWorker(),
+    serviceWorkerNotices(),
     precompress(),
   ],
   envPrefix: 'VANTORO_',

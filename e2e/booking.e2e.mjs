@@ -72,11 +72,11 @@ describe('booking', () => {
     await page.getByText('登录成功').waitFor()
     await page.getByText('登录成功').waitFor({ state: 'hidden' })
 
-    // No address picked in this browser yet.
+    // No address picked in this browser yet: the account's default one is taken.
     await waitForRoute(page, CONFIRM)
     const confirm = topScreen(page)
     await confirm.locator('[data-test="pick-address"]').waitFor()
-    assert.equal(await confirm.locator('[data-test="address"]').count(), 0)
+    await confirm.locator('[data-test="address"]').waitFor()
     assert.match(await confirm.getByText(ordertime).textContent(), /09:00/)
     assert.match(await confirm.locator('.oc-muted').first().textContent(), /\* 2$/)
     await settled(page)
@@ -107,15 +107,7 @@ describe('booking', () => {
     await screenshot(page, 'booking-address-edit')
     await edit.locator('[data-test="save"]').tap()
 
-    await waitForRoute(page, ADDRESS)
-    const list = topScreen(page)
-    const row = list.locator('[data-test="address-row"]', { hasText: '周测试' })
-    await row.waitFor()
-    await settled(page)
-    await screenshot(page, 'booking-address-list')
-    await row.tap()
-
-    // Back on the confirmation, quoted again with the picked address.
+    // The address added while picking is the one picked: back on the confirmation, quoted again with it.
     await waitForRoute(page, CONFIRM)
     await confirm.locator('[data-test="address"]', { hasText: '周测试' }).waitFor()
     assert.match(await confirm.locator('[data-test="address"]').textContent(), /北京市-北京市-西城区/)

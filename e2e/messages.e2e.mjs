@@ -102,7 +102,7 @@ describe('messages', () => {
     assert.ok((await topScreen(page).locator('.msgs__badge').count()) > 0)
     assert.equal(
       await topScreen(page)
-        .locator('.msgs__row')
+        .locator('.msgs__row:not([data-test="tips-entry"])')
         .first()
         .innerText()
         .then((t) => t.includes(storeName)),

@@ -13,7 +13,10 @@ import './ui/base.css'
 
 // The same build works behind any host: the web root defaults to the origin that served it.
 const settings = readSettings(`${location.origin}/`)
-const { platform, surface } = createWebPlatform({ web: settings.web, geocodeBase: settings.geocodeBase })
+const { platform, surface, layers } = createWebPlatform({
+  web: settings.web,
+  geocodeBase: settings.geocodeBase,
+})
 const app = createVantoroApp({
   platform,
   settings,
@@ -36,7 +39,7 @@ if (startRoute.startsWith('pages/') && hasDrawing(startRoute)) {
 }
 app.start()
 openStartAddress(app.nav, pathname, search)
-bindHistory(app.nav)
+bindHistory(app.nav, layers)
 
 // After the first screen: the worker precaches the whole client so that every screen opens offline.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

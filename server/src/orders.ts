@@ -214,9 +214,10 @@ function linesOf(db: DB, orderId: number): LineRow[] {
 }
 
 function orderRecord(db: DB, o: OrderRow, p: Party, now: number) {
-  const w = prepared<[number], { truename: string; headimgurl: string; sex: number; mobile: string }>(
+  // The worker goes by the name the customer booked: the one the booking popup shows.
+  const w = prepared<[number], { nickname: string; headimgurl: string; sex: number; mobile: string }>(
     db,
-    `SELECT w.truename, w.headimgurl, w.sex,
+    `SELECT w.nickname, w.headimgurl, w.sex,
        COALESCE((SELECT a.mobile FROM accounts a WHERE a.worker_id = w.id LIMIT 1), w.mobile) AS mobile
      FROM workers w WHERE w.id = ?`,
   ).get(o.worker_id)
@@ -256,6 +257,9 @@ function orderRecord(db: DB, o: OrderRow, p: Party, now: number) {
     todoorfee: money(o.todoorfee_cents),
     quanprice: money(o.quanprice_cents),
     payprice: money(o.payprice_cents),
+    // After services were added to a paid order: what was paid, and what is due now.
+    paidprice: money(paidCents(db, o.id)),
+    dueprice: money(o.state === 1 || o.state === 2 ? unpaid(db, o).cents : 0),
     truename: o.truename,
     provincename: o.provincename,
     cityname: o.cityname,
@@ -264,7 +268,7 @@ function orderRecord(db: DB, o: OrderRow, p: Party, now: number) {
     memo: o.memo,
     storename: store?.name ?? '',
     workerid: o.worker_id,
-    workername: w?.truename ?? '',
+    workername: w?.nickname ?? '',
     workerheadimgurl: w?.headimgurl ?? '',
     workersex: w?.sex ?? 0,
     workermobile,
@@ -318,7 +322,7 @@ function quote(ctx: Ctx, accountId: number): Quote {
   if (wid === null) throw new Refusal('请重新选择服务技师')
   const worker = prepared<[number, number], Quote['worker']>(
     db,
-    `SELECT w.id, w.headimgurl, w.truename, w.sex, w.score, w.zhicheng, w.intro
+    `SELECT w.id, w.headimgurl, w.nickname AS truename, w.sex, w.score, w.zhicheng, w.intro
      FROM service_workers sw JOIN workers w ON w.id = sw.worker_id
      WHERE sw.service_id = ? AND sw.worker_id = ? AND w.state = 1`,
   ).get(sid, wid)

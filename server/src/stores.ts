@@ -292,7 +292,8 @@ const workerMapDetail: Handler = (ctx) => {
     worker: {
       id: w.id,
       headimgurl: rooted(w.headimgurl),
-      truename: w.truename,
+      // The card names the worker as the pins, the booking and the order do.
+      truename: w.nickname,
       nickname: w.nickname,
       sex,
       zhicheng: w.zhicheng,

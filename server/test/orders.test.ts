@@ -164,6 +164,26 @@ describe('who may see and change an order', () => {
       expect((await s.call(action, { token, orderid })).msg).toBe('订单不存在或无权操作')
   })
 
+  test("the worker reads the customer's name and number; the customer the worker's name as booked", async () => {
+    const orderid = await newOrder(true)
+    const addr = one<{ truename: string; mobile: string }>(
+      'SELECT truename, mobile FROM addresses WHERE id = ?',
+      addressid,
+    )
+    const { nickname } = one<{ nickname: string }>(
+      'SELECT nickname FROM workers WHERE id = ?',
+      booking.workerid,
+    )
+    expect((await detail(orderid, workerToken)).order).toMatchObject({
+      truename: addr.truename,
+      mobile: addr.mobile,
+    })
+    const quoted = (await s.call('order-confirm', { token, ...booking, addressid } as never)) as Row & {
+      worker: Row
+    }
+    expect([quoted.worker.truename, (await detail(orderid)).order.workername]).toEqual([nickname, nickname])
+  })
+
   test("the worker's telephone is masked until the order is accepted", async () => {
     const orderid = await newOrder()
     const before = (await detail(orderid)).order
@@ -215,19 +235,27 @@ describe('payment', () => {
     const list = (await s.call('order-add-list', { token, orderid })) as Row & { data: Row[] }
     expect(list.data.length).toBeGreaterThan(1)
     const [a, b] = list.data
+    const before = await detail(orderid)
     expect(
       await s.call('order-add-confirm', { token, orderid, serviceid: `${a.id},${b.id},`, count: 1 }),
     ).toMatchObject({ result: 'success' })
+    const cents = (v: unknown) => Math.round(Number(v) * 100)
     const d = await detail(orderid)
     expect(d.order.ispay).toBe(0)
     expect(d.detail.map((l) => l.ispay)).toEqual(['1', '0', '0'])
-    const cents = (v: unknown) => Math.round(Number(v) * 100)
+    // The first payment's record stays; paid and due add up to the order's amount.
+    const added = cents(a.addbuyprice) + cents(b.addbuyprice)
+    expect([d.order.paytime, d.order.paytype]).toEqual([before.order.paytime, before.order.paytype])
+    expect(cents(d.order.paidprice)).toBe(cents(before.order.payprice))
+    expect(cents(d.order.dueprice)).toBe(added)
+    expect(cents(d.order.paidprice) + cents(d.order.dueprice)).toBe(cents(d.order.payprice))
     const { body } = await payOrder(orderid)
-    expect(cents(body.money)).toBe(cents(a.addbuyprice) + cents(b.addbuyprice))
+    expect(cents(body.money)).toBe(added)
     await payUrl(body.payurl as string)
     const after = await detail(orderid)
     expect(after.order.ispay).toBe(1)
     expect(after.detail.map((l) => l.ispay)).toEqual(['1', '1', '1'])
+    expect([cents(after.order.paidprice), cents(after.order.dueprice)]).toEqual([cents(d.order.payprice), 0])
   })
 
   test.each([

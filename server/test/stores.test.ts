@@ -213,11 +213,13 @@ describe('map', () => {
   })
 
   test('worker-map-detail and worker-map-ini answer what the card and the picker show', async () => {
-    const w = one<{ id: number; sex: number }>('SELECT id, sex FROM workers WHERE sex = 1 LIMIT 1')
+    const w = one<{ id: number; sex: number; nickname: string }>(
+      'SELECT id, sex, nickname FROM workers WHERE sex = 1 LIMIT 1',
+    )
     const d = await s.call('worker-map-detail', { id: w.id })
     expect(d.worker).toMatchObject({
       headimgurl: expect.stringMatching(/^\/upload\//),
-      truename: expect.any(String),
+      truename: w.nickname,
       sex: '女',
       zhicheng: expect.any(String),
       commentcount: one<{ n: number }>('SELECT COUNT(*) n FROM comments WHERE worker_id = ?', w.id).n,

@@ -1,14 +1,17 @@
 import { reactive, watch } from 'vue'
-import type { Platform } from '../platform'
-import { createToolkit, LOGIN_ROUTE } from '../toolkit/toolkit'
+import type { Platform, SystemNotification } from '../platform'
+import { createAwayNotices } from '../toolkit/awayNotices'
+import { CHAT_ROUTE } from '../toolkit/chat'
+import { createToolkit, LOGIN_ROUTE, SIGNED_IN_RETURN } from '../toolkit/toolkit'
 import type { Settings } from '../toolkit/settings'
 import type { Reply, Toolkit } from '../toolkit/types'
 import { text } from '../toolkit/values'
 import { createNavigator, type Navigator } from './navigator'
 import type { AppGlobals } from './page'
-import type { StackEntry } from './stack'
+import { entryUrl, type StackEntry } from './stack'
 import { ENTRY_ROUTE } from './routes'
 import { loadScreen as defaultLoader, type ScreenLoader } from './screens'
+import { CHAT_KIND, createChatWatch } from './chatWatch'
 
 export const POLL_INTERVAL = 2000
 
@@ -30,8 +33,19 @@ const orderKinds = new Set([
 export function notificationRoute(payload: string): string | null {
   if (typeof payload !== 'string' || !payload.includes(':')) return null
   const [kind, id] = payload.split(':')
+  if (kind === CHAT_KIND) return chatNoticeRoute(id)
   if (!orderKinds.has(kind)) return null
   return '/pages/order/orderdetail?' + (kind === 'order-complete' ? 'action=comment&' : '') + 'orderid=' + id
+}
+
+/** A chat message's notification leads to that chat only, whatever else its payload says. */
+function chatNoticeRoute(encoded: string): string | null {
+  try {
+    const route = decodeURIComponent(encoded)
+    return route.startsWith(CHAT_ROUTE + '?') ? route : null
+  } catch {
+    return null
+  }
 }
 
 export interface AppOptions {
@@ -71,7 +85,10 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
   const onSessionLost = () => {
     const shown = topEntry()
     if (shown?.meta.tab) refusedTabs.add(shown.route)
-    nav.replaceUnlessShown(LOGIN_ROUTE)
+    // The screen that lost its session is where a sign-in by itself lands again.
+    const lost =
+      shown && shown.route !== loginPath ? `?${SIGNED_IN_RETURN}=${encodeURIComponent(entryUrl(shown))}` : ''
+    nav.replaceUnlessShown(LOGIN_ROUTE + lost)
     void nav.idle().then(() => {
       const now = topEntry()
       if (now?.route === loginPath) inPlaceOfLost.add(now)
@@ -99,6 +116,7 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
     return '/' + landingTab().replace(/^\/+/, '')
   }
 
+  const awayNotices = createAwayNotices(platform)
   const nav: Navigator = createNavigator({
     platform,
     app: globals,
@@ -106,9 +124,11 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
     onError: opts.onError,
     backTarget,
     toolkitFor: (meta) =>
-      meta.nativeRendered ? createToolkit({ platform, nav, settings, isolated: true, onSessionLost }) : tk,
+      meta.nativeRendered
+        ? createToolkit({ platform, nav, settings, isolated: true, onSessionLost, awayNotices })
+        : tk,
   })
-  const tk = createToolkit({ platform, nav, settings, onSessionLost })
+  const tk = createToolkit({ platform, nav, settings, onSessionLost, awayNotices })
   watch(
     () => tk.config.token,
     (token, before) => {
@@ -118,6 +138,14 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
     { flush: 'sync' },
   )
 
+  // On screen the in-app banner tells; away, the phone's notification list does, where the user wants it.
+  let away = false
+  const tellAway = (n: SystemNotification, inPlace = false) =>
+    void awayNotices.deliver(n).then((shown) => {
+      if (!shown && !inPlace) platform.notifications.create({ text: n.text, payload: n.payload })
+    })
+  const chatWatch = createChatWatch(tk, platform, (n) => tellAway(n, true))
+
   function poll() {
     tk.post({
       data: { action: 'push' },
@@ -125,9 +153,12 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
       success: (reply: Reply) => {
         const kind = text(reply.action)
         const event = { kind, orderid: text(reply.data), text: text(reply.description) }
+        const notice = { text: event.text, payload: kind + ':' + event.orderid }
         // An order's own open detail follows it in place: no banner over it.
-        if (orderKinds.has(kind) && tk.orderEvents.emit(event)) return
-        platform.notifications.create({ text: event.text, payload: kind + ':' + event.orderid })
+        const inPlace = orderKinds.has(kind) && tk.orderEvents.emit(event)
+        if (away && awayNotices.active)
+          return tellAway({ ...notice, route: notificationRoute(notice.payload) ?? '/' }, inPlace)
+        if (!inPlace) platform.notifications.create(notice)
       },
     })
   }
@@ -158,10 +189,15 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
     started = true
     platform.system.onAppShow(() => {
       platform.log.log('App Show')
+      away = false
+      chatWatch.stop()
+      awayNotices.recheck()
       nav.appShow()
     })
     platform.system.onAppHide(() => {
       platform.log.log('App Hide')
+      away = true
+      if (awayNotices.active && tk.config.token) chatWatch.start()
       nav.appHide()
     })
     launch()

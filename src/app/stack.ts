@@ -1,3 +1,4 @@
+import { encodeQuery } from '../platform/http'
 import type { Toolkit } from '../toolkit/types'
 import type { PageInstance, Query } from './page'
 
@@ -17,6 +18,12 @@ export interface RouteMeta {
   /** Home only: transparent title bar carrying a search field that reacts to a tap. */
   searchBar?: { placeholder: string }
   noScrollBar?: boolean
+}
+
+/** The address of a screen as the address bar shows it: "/pages/...?a=1". */
+export function entryUrl(entry: Pick<StackEntry, 'route' | 'query'>): string {
+  const query = encodeQuery(entry.query)
+  return `/${entry.route}${query ? `?${query}` : ''}`
 }
 
 /** One screen on the page stack, as the frame draws it (reactive). */

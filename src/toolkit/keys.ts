@@ -16,6 +16,12 @@ export const keys = {
   has_read_privacy2: 'has_read_privacy2',
   catName: 'catName',
   tbIndex: 'tbIndex',
+  /** false once the user turned notices while away off in the settings. */
+  awayNotices: 'awayNotices',
+  /** true from the first order placed: only then are notices while away offered. */
+  hasOrdered: 'hasOrdered',
+  /** true once the offer was answered, either way. */
+  awayOffered: 'awayOffered',
 } as const
 
 export type StoredKey = keyof typeof keys

@@ -7,6 +7,7 @@ import { runFollowUp } from './followup'
 import { formatedate, ismobile, now } from './format'
 import { keys } from './keys'
 import { masked } from './mask'
+import { createAwayNotices, type AwayNotices } from './awayNotices'
 import { createOrderEvents } from './orderEvents'
 import type { Settings } from './settings'
 import type { Config, Handler, Reply, RequestDescription, RequestOutcome, Toolkit } from './types'
@@ -21,12 +22,16 @@ export interface ToolkitOptions {
   isolated?: boolean
   /** What token loss does. */
   onSessionLost: () => void
+  /** The app's one set, shared with the toolkits of native-rendered screens. */
+  awayNotices?: AwayNotices
 }
 
 export const REQUEST_DELAY = 100
 export const GO_DELAY = 10
 export const MSG_HANDLER_DELAY = 1500
 export const LOGIN_ROUTE = '/pages/login/login'
+/** Query key of the sign-in screen: the address of the screen whose session was lost. */
+export const SIGNED_IN_RETURN = 'redirect'
 
 function isReplyObject(body: unknown): body is Reply {
   return !!body && typeof body === 'object' && !Array.isArray(body)
@@ -166,6 +171,7 @@ export function createToolkit(opts: ToolkitOptions): Toolkit {
     config,
     settings,
     orderEvents: createOrderEvents(),
+    awayNotices: opts.awayNotices ?? createAwayNotices(platform),
     post,
     msg,
     alert: (text, confirm, cancel) => dialog(text, !!cancel, confirm, cancel),

@@ -1,4 +1,5 @@
 import type { WireParams } from '../platform'
+import type { AwayNotices } from './awayNotices'
 import type { OrderEvents } from './orderEvents'
 import type { Settings } from './settings'
 
@@ -70,6 +71,8 @@ export interface Toolkit {
   getimg(path: string | undefined | null): string
   /** Order events from the notice poll, for the screens that follow orders, and the orders tab's count. */
   readonly orderEvents: OrderEvents
+  /** Notices in the phone's list while the app is away: the switch, the permission, the offer. */
+  readonly awayNotices: AwayNotices
   /** The settings of this build (map keys, outside service bases, ...). */
   readonly settings: Settings
   /** The session token for requests outside `post` (the upload): the live one, else the one in the credential store. */

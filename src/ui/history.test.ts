@@ -4,6 +4,7 @@ import { nextTick, reactive } from 'vue'
 import type { Navigator } from '../app/navigator'
 import type { StackEntry } from '../app/stack'
 import { createTestApp } from '../platform/testing'
+import { createBackLayers } from '../platform/web/layers'
 import { bindHistory, openStartAddress } from './history'
 
 const stub = () => ({ state: {} })
@@ -72,6 +73,32 @@ describe('address bar and browser back', () => {
     expect(calls).toEqual(['backPress'])
     expect(location.pathname + location.search).toBe('/pages/goods/goods-list/goods-list?id=1')
     expect((history.state as { vt: number }).vt).toBe(1)
+  })
+
+  test('browser back over an open dialog cancels it and keeps the screen with its entry', async () => {
+    const { nav, calls } = fakeNav()
+    const layers = createBackLayers()
+    unbind = bindHistory(nav, layers)
+    nav.stack.push(entry('pages/order/confirmation', { serviceid: '3' }))
+    await settle()
+    const cancelled: string[] = []
+    layers.add(() => {
+      cancelled.push('dialog')
+    })
+    let pop = popped()
+    history.back()
+    await pop
+    await settle()
+    expect(cancelled).toEqual(['dialog'])
+    expect(calls).toEqual([])
+    expect(location.pathname + location.search).toBe('/pages/order/confirmation?serviceid=3')
+    // With nothing left over the screen, the next back leaves it.
+    pop = popped()
+    history.back()
+    await pop
+    await settle()
+    expect(calls).toEqual(['backPress'])
+    expect(nav.stack.map((e) => e.route)).toEqual(['pages/tabBar/home/home'])
   })
 
   test('going back inside the app steps the history back without asking the screen', async () => {

@@ -1,14 +1,10 @@
 import { watch } from 'vue'
 import type { Navigator } from '../app/navigator'
 import { routeMeta } from '../app/routes'
-import type { StackEntry } from '../app/stack'
-import { encodeQuery } from '../platform/http'
+import { entryUrl } from '../app/stack'
+import type { BackLayers } from '../platform/web/layers'
 
-/** The address of a screen as the address bar shows it: "/pages/...?a=1". */
-export function entryUrl(entry: Pick<StackEntry, 'route' | 'query'>): string {
-  const query = encodeQuery(entry.query)
-  return `/${entry.route}${query ? `?${query}` : ''}`
-}
+export { entryUrl }
 
 /**
  * Opens the screen the app was started at (a deep link) on top of the home tab; a tab's address switches to it.
@@ -37,10 +33,10 @@ const indexOf = (state: unknown) => {
 
 /**
  * Keeps one browser history entry per screen on the stack, the top one showing the top screen's address.
- * The browser's back goes back one screen (the screen's back hook may keep it); back on the bottom tab page
- * leaves the app as the browser would.
+ * The browser's back first cancels an open dialog or sheet, else goes back one screen (the screen's back
+ * hook may keep it); back on the bottom tab page leaves the app as the browser would.
  */
-export function bindHistory(nav: Navigator): () => void {
+export function bindHistory(nav: Navigator, layers?: BackLayers): () => void {
   // History entries this document holds for the app, counted from the one it was opened at.
   let depth = indexOf(history.state) + 1
   // popstate events our own history.go() will cause, and whether a user's back is still being handled.
@@ -72,8 +68,10 @@ export function bindHistory(nav: Navigator): () => void {
       sync()
       return
     }
-    const steps = depth - at
+    let steps = depth - at
     depth = at
+    // Closing a dialog uses up one step; the screen under it stays and gets its entry back.
+    if (steps > 0 && layers?.closeTop()) steps--
     let leave = false
     for (let i = 0; i < steps && !leave; i++) leave = nav.backPress()
     if (leave) {

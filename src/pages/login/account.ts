@@ -1,14 +1,20 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
+import { routeMeta } from '../../app/routes'
 import { keys } from '../../toolkit'
 
 export const USER_HOME = '/pages/tabBar/user/user'
 const CONFIRMATION = '../order/confirmation'
 
-/** The only `from` with a destination of its own; everything else ends on the user home. */
-export function leaveSignedIn(ctx: PageContext, from: string): void {
+/**
+ * The only `from` with a destination of its own; everything else ends on the user home, or on `back`, the
+ * screen whose session was lost (a tab is switched to, another screen takes the sign-in's place).
+ */
+export function leaveSignedIn(ctx: PageContext, from: string, back = ''): void {
   if (from === 'order-confirm') ctx.tk.go(CONFIRMATION)
-  else ctx.nav.switchTab(USER_HOME)
+  else if (!back) ctx.nav.switchTab(USER_HOME)
+  else if (routeMeta(back.slice(1).split('?')[0])?.tab) ctx.nav.switchTab(back.split('?')[0])
+  else ctx.nav.replace(back)
 }
 
 /**

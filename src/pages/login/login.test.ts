@@ -9,6 +9,7 @@ import { signOut } from './signout'
 type Vm = ReturnType<typeof createLoginPage>
 const LOGIN = 'pages/login/login'
 const USER = 'pages/tabBar/user/user'
+const HOME = 'pages/tabBar/home/home'
 const SALT = '0123456789abcdef0123456789abcdef'
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
@@ -163,15 +164,16 @@ describe('token loss', () => {
   })
 
   test.each([
-    ['the user home tab', USER, (t: TestApp) => t.switchTab(USER)],
+    ['the user home tab', USER, (t: TestApp) => t.switchTab(USER), [USER]],
     [
-      'an ordinary screen',
-      'pages/user/setting/setting',
-      (t: TestApp) => t.open('pages/user/setting/setting'),
+      'a screen opened by its address',
+      'pages/order/orderdetail',
+      (t: TestApp) => t.open('pages/order/orderdetail?orderid=15&from=list'),
+      [HOME, 'pages/order/orderdetail'],
     ],
   ])(
-    'on %s the sign-in screen takes over, signs in by itself and lands on the user home',
-    async (_n, route, go) => {
+    'on %s the sign-in screen takes over, signs in by itself and lands back there',
+    async (_n, route, go, landing) => {
       const t = await createTestApp({ settings: { md5: SALT }, screens: { [route]: asksInfo } })
       t.reply('info', (params) => (params.token ? { data: {} } : { result: 'failed', msg: 'token_losed' }))
       t.reply('user-login', { msg: 'tok-2' })
@@ -179,14 +181,29 @@ describe('token loss', () => {
       await go(t)
       await t.advance(100)
       expect(t.routes().at(-1)).toBe(LOGIN)
-      expect(t.routes()).not.toContain('pages/user/setting/setting')
+      expect(t.routes()).not.toContain('pages/order/orderdetail')
 
       await t.advance(100 + 1500)
-      expect(t.routes()).toEqual([USER])
+      expect(t.routes()).toEqual(landing)
+      if (route !== USER) expect(t.entry()?.query).toEqual({ orderid: '15', from: 'list' })
       await t.advance(100)
       expect(t.sent('info').at(-1)).toMatchObject({ token: 'tok-2' })
     },
   )
+
+  test('a sign-in by hand after a lost session still lands on the user home', async () => {
+    const route = 'pages/order/orderdetail'
+    const t = await createTestApp({ settings: { md5: SALT }, screens: { [route]: asksInfo } })
+    t.reply('info', (params) => (params.token ? { data: {} } : { result: 'failed', msg: 'token_losed' }))
+    t.reply('user-login', { msg: 'tok-2' })
+    await t.open(route + '?orderid=15')
+    await t.advance(100)
+    const vm = t.entry()?.vm as Vm
+    Object.assign(vm.state, { phoneNumber: '13800000001', passwd: '123456' })
+    vm.doLogin()
+    await t.advance(100 + 1500)
+    expect(t.routes()).toEqual([USER])
+  })
 })
 
 describe('sign-out', () => {
@@ -248,7 +265,37 @@ describe('one tap, one send', () => {
     vm[op]()
     await t.advance(100)
     expect(t.sent(action)).toHaveLength(2)
-    // Accepted: it stays busy until the screen leaves, so no second account call starts meanwhile.
+    // Accepted: it stays busy until the way on is taken, so no second account call starts meanwhile.
     expect(vm.busy).toBe(true)
   })
+
+  test.each([
+    ['登 录', LOGIN, 'user-login', 'doLogin'],
+    ['立即注册', 'pages/login/register', 'user-reg', 'doRegister'],
+    ['重置密码', 'pages/login/resetpasswd', 'user-forget', 'doReset'],
+  ])(
+    '%s from the confirmation: back on it later, it is free and sends again',
+    async (_n, route, action, op) => {
+      const t = await createTestApp({
+        settings: { md5: SALT },
+        screens: { 'pages/order/confirmation': () => ({ state: {} }) },
+      })
+      t.reply(action, { msg: 'tok' })
+      const vm = await t.open<Vm & Record<string, () => void>>(route + '?from=order-confirm')
+      Object.assign(vm.state, form)
+      vm[op]()
+      await t.advance(100)
+      // Registration and reset say so in a dialog; sign-in in a toast.
+      if (t.dialog.current) await t.dialog.confirm()
+      await t.advance(1600)
+      expect(t.routes().at(-1)).toBe('pages/order/confirmation')
+      await t.backPress()
+      await t.settle()
+      expect(t.routes().at(-1)).toBe(route)
+      expect(vm.busy).toBe(false)
+      vm[op]()
+      await t.advance(100)
+      expect(t.sent(action)).toHaveLength(2)
+    },
+  )
 })

@@ -27,7 +27,10 @@ export default function createRegisterPage(ctx: PageContext) {
           await rememberCredentials(ctx, mobile, password)
           await rememberToken(ctx, token)
           tk.config.token = token
-          tk.alert('注册成功', () => leaveSignedIn(ctx, state.from))
+          tk.alert('注册成功', () => {
+            done()
+            leaveSignedIn(ctx, state.from)
+          })
         },
         complete: () => {
           if (!accepted) done()

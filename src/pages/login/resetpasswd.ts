@@ -30,7 +30,10 @@ export default function createResetPage(ctx: PageContext) {
           // which signs in by itself with what is remembered here.
           await rememberCredentials(ctx, mobile, password)
           await rememberToken(ctx, token)
-          tk.alert('密码已重置', () => leaveSignedIn(ctx, state.from))
+          tk.alert('密码已重置', () => {
+            done()
+            leaveSignedIn(ctx, state.from)
+          })
         },
         complete: () => {
           if (!accepted) done()

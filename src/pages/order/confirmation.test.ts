@@ -101,6 +101,26 @@ describe('order confirmation', () => {
   })
 
   test.each([
+    ['the default one', [addr(2), { ...addr(4), isdefault: '1' }], 4],
+    ['the only one', [addr(6)], 6],
+    ['none when several and no default', [addr(2), addr(4)], ''],
+  ])(
+    'nothing stored: the confirmation takes %s, asks the quote with it and orders it',
+    async (_n, data, id) => {
+      const { t, vm } = await openConfirm({ list: { data } })
+      await t.advance(100)
+      expect(vm.state.recinfo.id ?? '').toBe(id)
+      expect(t.sent('order-confirm').map((p) => p.addressid)).toEqual(id === '' ? [''] : ['', String(id)])
+      t.reply('order-create', { orderid: 31 })
+      vm.submit()
+      await t.advance(100)
+      expect(t.sent('order-create')[0].addressid).toBe(String(id))
+      // What the customer did not choose is not remembered as a choice.
+      expect(t.storage.get('addressid')).toBeUndefined()
+    },
+  )
+
+  test.each([
     ['a failed quote', { result: 'failed', msg: '该服务不存在或已下架' }, '该服务不存在或已下架'],
     ['a failed quote without message', { result: 'failed' }, '操作失败'],
     [
@@ -166,6 +186,19 @@ describe('order confirmation', () => {
     await t.advance(100)
     expect(t.dialog.current?.content).toBe('下单失败')
     expect(t.routes().at(-1)).toBe('pages/order/confirmation')
+  })
+
+  test('only a placed order lets the offer of notices while away show', async () => {
+    const { t, vm } = await openConfirm({ addressid: '2' })
+    t.reply('order-create', { result: 'failed', msg: '请选择服务地址' })
+    vm.submit()
+    await t.advance(100)
+    await t.dialog.confirm()
+    expect(t.tk.awayNotices.offerShown).toBe(false)
+    t.reply('order-create', { orderid: 31 })
+    vm.submit()
+    await t.advance(100)
+    expect(t.tk.awayNotices.offerShown).toBe(true)
   })
 
   test('signed out it goes to the sign-in screen, which comes back here', async () => {

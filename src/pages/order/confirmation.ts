@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import { centsText, timesCents, toCents } from '../../toolkit/cents'
+import { loosely1 } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import { keys } from '../../toolkit/keys'
 import { recordsOf, type Row } from '../../toolkit/records'
@@ -86,23 +87,34 @@ export function createConfirmation(ctx: PageContext) {
     })
   }
 
+  const recinfoOf = (a: Row): RecInfo => ({
+    id: a.id,
+    name: a.truename,
+    tel: a.mobile,
+    region: `${text(a.provincename)}-${text(a.cityname)}-${text(a.districtname)}`,
+    detailed: a.address,
+  })
+
   function getAddresses() {
     tk.post({
       data: { action: 'address-list' },
       isloading: true,
       success: (reply) => {
-        if (text(state.addressid) === '') return
-        const a = recordsOf(reply.data).find((r) => same(r.id, state.addressid))
+        const list = recordsOf(reply.data)
+        if (text(state.addressid) === '') {
+          // Nothing chosen yet (a new phone or browser): the default address, else the only one.
+          const fallback =
+            list.find((r) => loosely1(r.isdefault)) ?? (list.length === 1 ? list[0] : undefined)
+          if (!fallback) return
+          state.addressid = fallback.id
+          state.recinfo = recinfoOf(fallback)
+          // The quote was asked without an address; the call-out fee may depend on it.
+          getQuote()
+          return
+        }
+        const a = list.find((r) => same(r.id, state.addressid))
         // An address deleted since it was picked is not shown as if it were still there.
-        state.recinfo = a
-          ? {
-              id: a.id,
-              name: a.truename,
-              tel: a.mobile,
-              region: `${text(a.provincename)}-${text(a.cityname)}-${text(a.districtname)}`,
-              detailed: a.address,
-            }
-          : {}
+        state.recinfo = a ? recinfoOf(a) : {}
       },
       failed: () => {},
     })
@@ -136,6 +148,7 @@ export function createConfirmation(ctx: PageContext) {
           // Busy until the payment screen covers this one: a second tap must not place a second order.
           submitted = done
           platform.timers.setTimeout(done, 1500)
+          tk.awayNotices.ordered()
           tk.go(`${PAYMENT_ROUTE}?orderid=${encodeURIComponent(text(reply.orderid))}`)
         },
         failed: (reply) => {

@@ -39,19 +39,21 @@ test.each([
   ['start time not sent at all', { starttime: undefined }, ['取消订单', '增加服务', '结束服务']],
   ['finished, unpaid, unrated', { state: 2, ispay: 0, starttime: 'x' }, ['服务评价', '立即付款', '再次预约']],
   ['finished and rated', { state: '2', iscomment: '1', starttime: 'x' }, ['再次预约']],
-  ['the worker, finished', { isworker: 1, state: 2, iscomment: 1, starttime: 'x' }, []],
+  ['the worker, finished, unpaid, unrated', { isworker: 1, state: 2, ispay: 0, starttime: 'x' }, []],
+  ['the customer, begun', { isworker: 0, starttime: 'x' }, ['增加服务']],
+  ['the worker, begun', { isworker: 1, gotime: 'x', starttime: 'x' }, ['结束服务']],
   ['cancelling', { state: 0, ispay: 0 }, []],
   ['cancelled', { state: -1, ispay: 0 }, []],
   ['unpaid and open', { ispay: '0', isconfirm: 0 }, ['取消订单', '增加服务', '立即付款']],
-  ['the worker, before setting off', { isworker: 1 }, ['出发', '取消订单']],
-  ['the worker, on the way', { isworker: '1', gotime: 'x' }, ['开始服务', '取消订单']],
+  ['the worker, before setting off', { isworker: 1 }, ['出发']],
+  ['the worker, on the way', { isworker: '1', gotime: 'x' }, ['开始服务']],
   ['the worker when the flag is "0"', { isworker: '0' }, ['取消订单', '增加服务']],
   [
     'paid, then finished and rated',
     { state: 2, iscomment: 1, starttime: 'x', paytime: 't' },
     ['再次预约', '电子凭证'],
   ],
-  ['the worker, paid', { isworker: 1, paytime: 't' }, ['出发', '取消订单']],
+  ['the worker, paid', { isworker: 1, paytime: 't' }, ['出发']],
 ])('buttons: %s', async (_n, extra, buttons) => {
   const { vm } = await open(order(extra))
   expect(keys(vm)).toEqual(buttons)
@@ -94,6 +96,47 @@ test('time lines follow their flags, "0" counting as not set', async () => {
     '退款金额：9.90',
   ])
   expect(maskPhone('')).toBe('****')
+})
+
+test.each([
+  [
+    'the worker',
+    1,
+    { name: '王小明', tel: '139 0000 1111', href: 'tel:13900001111' },
+    '服务地址：',
+    '客户备注：',
+  ],
+  ['the customer', 0, null, '我的地址：', '我的备注：'],
+  ['a viewer the service does not name', undefined, null, '我的地址：', '我的备注：'],
+])('%s reads whom the order is for under its own labels', async (_n, isworker, customer, address, memo) => {
+  const { vm } = await open(order({ isworker, truename: '王小明', mobile: '139 0000 1111', memo: '带鞋套' }))
+  expect(vm.customer.value).toEqual(customer)
+  expect(vm.labels.value).toEqual({ address, memo })
+})
+
+test('services added to a paid order: the first payment stays on record, paid and due are told apart', async () => {
+  const { vm } = await open(
+    order({
+      ispay: 0,
+      paytime: '2024-05-20 09:00:00',
+      paytype: 'a',
+      orderprice: '217.00',
+      todoorfee: '8.00',
+      quanprice: '0.00',
+      payprice: '225.00',
+      paidprice: '97.00',
+      dueprice: '128.00',
+    }),
+  )
+  const labels = vm.times.value.map((r) => r.label)
+  expect(labels).toContain('付款时间：')
+  expect(labels).toContain('付款方式：')
+  expect(vm.amounts.value.slice(3).map((r) => r.label + r.value)).toEqual([
+    '付款金额：225.00',
+    '已付金额：97.00',
+    '待付金额：128.00',
+  ])
+  expect(keys(vm)).toContain('立即付款')
 })
 
 test('cancel asks, sends once however often it is tapped, and a confirmed message loads the order again', async () => {
@@ -149,12 +192,12 @@ test("the worker's steps send once per tap and move the buttons on; a refusal sh
   tap(vm, '出发')
   await t.advance(100)
   expect(t.sent('worker-order-go')).toEqual([{ action: 'user/worker-order-go', orderid: '7' }])
-  expect(keys(vm)).toEqual(['开始服务', '取消订单'])
+  expect(keys(vm)).toEqual(['开始服务'])
   t.reply('worker-order-start', { result: 'failed', msg: '无权操作' })
   tap(vm, '开始服务')
   await t.advance(100)
   expect(t.lastToast()).toBe('无权操作')
-  expect(keys(vm)).toEqual(['开始服务', '取消订单'])
+  expect(keys(vm)).toEqual(['开始服务'])
 })
 
 test('a failed load switches to the order list without a message', async () => {

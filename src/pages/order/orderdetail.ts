@@ -6,6 +6,7 @@ import { inFlight } from '../../toolkit/inflight'
 import type { OrderEvent } from '../../toolkit/orderEvents'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
+import { dueOf } from './amounts'
 import { createOnTheWay } from './onTheWay'
 import { createTimeChange } from './timeChange'
 import { orderStage, orderTimeline, type StepKey } from './order'
@@ -112,7 +113,26 @@ export function createOrderDetail(ctx: PageContext) {
   // Cancel counts an absent start time as not begun; the end of service counts only "" as not begun.
   const started = computed(() => text(item.value.starttime) !== '')
   const endable = computed(() => item.value.starttime !== '')
-  const isworker = computed(() => on(item.value.isworker))
+  // Whose order the viewer sees it as, when the service says so; unsaid, every control of the order shows.
+  const role = computed<'worker' | 'customer' | ''>(() => {
+    const flag = item.value.isworker
+    if (flag === undefined || flag === null || flag === '') return ''
+    return on(flag) ? 'worker' : 'customer'
+  })
+  const isworker = computed(() => role.value === 'worker')
+  const iscustomer = computed(() => role.value === 'customer')
+
+  /** For the order's worker: whom to serve, with a number to call. */
+  const customer = computed(() => {
+    if (!isworker.value) return null
+    const tel = text(item.value.mobile)
+    return { name: text(item.value.truename), tel, href: tel ? `tel:${tel.replace(/[^\d+]/g, '')}` : '' }
+  })
+  const labels = computed(() =>
+    isworker.value
+      ? { address: '服务地址：', memo: '客户备注：' }
+      : { address: '我的地址：', memo: '我的备注：' },
+  )
 
   const phone = computed(() =>
     confirmed.value ? text(item.value.workermobile) : maskPhone(item.value.workermobile),
@@ -121,10 +141,12 @@ export function createOrderDetail(ctx: PageContext) {
   const times = computed(() => {
     const o = item.value
     const has = (k: string) => text(o[k]) !== ''
+    const paid = loosely1(o.ispay) || dueOf(o).partly
     const rows: [string, unknown, boolean][] = [
       ['下单时间：', o.addtime, true],
-      ['付款时间：', o.paytime, loosely1(o.ispay)],
-      ['付款方式：', tk.getpaytype(o.paytype), loosely1(o.ispay)],
+      // An earlier payment stays on record while services added since are unpaid.
+      ['付款时间：', o.paytime, paid],
+      ['付款方式：', tk.getpaytype(o.paytype), paid],
       ['预约时间：', o.ordertime, true],
       ['接单时间：', o.confirmtime, on(o.isconfirm) && has('confirmtime')],
       ['出发时间：', o.gotime, on(o.isconfirm) && has('gotime')],
@@ -136,12 +158,18 @@ export function createOrderDetail(ctx: PageContext) {
     return rows.filter((r) => r[2]).map(([label, value]) => ({ label, value: text(value) }))
   })
 
-  const amounts = computed(() => [
-    { label: '订单金额：', value: text(item.value.orderprice) },
-    { label: '上门费：', value: text(item.value.todoorfee) },
-    { label: '优惠金额：', value: text(item.value.quanprice) },
-    { label: '付款金额：', value: text(item.value.payprice) },
-  ])
+  const amounts = computed(() => {
+    const rows = [
+      { label: '订单金额：', value: text(item.value.orderprice) },
+      { label: '上门费：', value: text(item.value.todoorfee) },
+      { label: '优惠金额：', value: text(item.value.quanprice) },
+      { label: '付款金额：', value: text(item.value.payprice) },
+    ]
+    const owed = dueOf(item.value)
+    if (owed.partly)
+      rows.push({ label: '已付金额：', value: owed.paid }, { label: '待付金额：', value: owed.due })
+    return rows
+  })
 
   /** The controls under the order, in their order; each shows only while its rule holds. */
   const buttons = computed(() => {
@@ -153,16 +181,16 @@ export function createOrderDetail(ctx: PageContext) {
       out.push({ key: 'go', text: '出发', primary: true, busy: stepping.busy, tap: workerGo })
     if (isworker.value && confirmed.value && open && text(o.gotime) !== '' && !started.value)
       out.push({ key: 'start', text: '开始服务', primary: true, busy: stepping.busy, tap: workerStart })
-    if (open && !started.value)
+    if (open && !started.value && !isworker.value)
       out.push({ key: 'cancel', text: '取消订单', busy: cancelling.busy, tap: cancel })
     if (open && !isworker.value) out.push({ key: 'add', text: '增加服务', tap: addService })
     if (open && !isworker.value && timeChange.offered.value)
       out.push({ key: 'time', text: '修改时间', tap: timeChange.open })
-    if (confirmed.value && endable.value && Number(o.state) > 0 && !state2)
+    if (confirmed.value && endable.value && Number(o.state) > 0 && !state2 && !iscustomer.value)
       out.push({ key: 'end', text: '结束服务', primary: true, busy: ending.busy, tap: endService })
-    if (state2 && same(o.iscomment, 0))
+    if (state2 && same(o.iscomment, 0) && !isworker.value)
       out.push({ key: 'rate', text: '服务评价', primary: true, tap: toRate })
-    if (same(o.ispay, 0) && Number(o.state) > 0)
+    if (same(o.ispay, 0) && Number(o.state) > 0 && !isworker.value)
       out.push({ key: 'pay', text: '立即付款', primary: true, tap: toPay })
     if (state2 && !isworker.value) out.push({ key: 'again', text: '再次预约', tap: bookAgain })
     if (hasReceipt(o) && !isworker.value) out.push({ key: 'receipt', text: '电子凭证', tap: toReceipt })
@@ -343,6 +371,9 @@ export function createOrderDetail(ctx: PageContext) {
     stageTag,
     timeline,
     phone,
+    role,
+    customer,
+    labels,
     times,
     amounts,
     buttons,

@@ -190,6 +190,9 @@ export async function createTestApp(options: TestAppOptions = {}) {
     },
     loading: fakes.loading,
     notifications: fakes.notifications,
+    /** Notifications put in the phone's list, and what the phone allows (`permission`, `answer`, `shows`). */
+    systemNotifications: fakes.systemNotifications,
+    systemNotices: fakes.system,
     async tapNotification(payload: string) {
       fakes.tap(payload)
       await settle()
@@ -226,7 +229,14 @@ export async function createTestApp(options: TestAppOptions = {}) {
 
     /** Forgets what was recorded so far (wire, toasts, answered dialogs, logs, notifications). */
     clear() {
-      for (const list of [service.wire, service.unscripted, fakes.toasts, fakes.logs, fakes.notifications]) {
+      for (const list of [
+        service.wire,
+        service.unscripted,
+        fakes.toasts,
+        fakes.logs,
+        fakes.notifications,
+        fakes.systemNotifications,
+      ]) {
         list.splice(0, list.length)
       }
       const open = new Set(fakes.openDialogs.map((d) => d.record))

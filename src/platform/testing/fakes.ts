@@ -10,7 +10,7 @@ import {
 } from '../http'
 import type { Platform } from '../index'
 import type { Position } from '../location'
-import type { LocalNotification } from '../notifications'
+import type { LocalNotification, SystemNotification, SystemPermission } from '../notifications'
 import type { PaymentRequest } from '../payment'
 import type { SystemInfo } from '../system'
 import { VirtualClock } from './clock'
@@ -62,6 +62,8 @@ export interface TestPlatformOptions {
   time?: number
   system?: Partial<SystemInfo>
   version?: string
+  /** What the phone allows for its notification list at start ("default": not asked yet). */
+  notificationPermission?: SystemPermission
 }
 
 /** The fakes behind a test app; every record a user would see or a service would receive. */
@@ -178,6 +180,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   // --- records of the other facilities ---
   const logs: string[] = []
   const notifications: LocalNotification[] = []
+  const systemNotifications: SystemNotification[] = []
+  const system = {
+    /** What the phone allows; `request` answers what asking gives (the user's choice). */
+    permission: options.notificationPermission ?? ('default' as SystemPermission),
+    answer: 'granted' as SystemPermission,
+    requests: 0,
+    /** false: the phone's list refuses (the worker is not active yet). */
+    shows: true,
+  }
   let tapHandler: ((payload: string) => void) | null = null
   const showHandlers: (() => void)[] = []
   const hideHandlers: (() => void)[] = []
@@ -257,6 +268,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     notifications: {
       create: (n) => void notifications.push({ ...n }),
       onTap: (h) => void (tapHandler = h),
+      systemPermission: () => system.permission,
+      async requestSystem() {
+        system.requests++
+        if (system.permission === 'default') system.permission = system.answer
+        return system.permission
+      },
+      async showSystem(n) {
+        if (system.permission !== 'granted' || !system.shows) return false
+        systemNotifications.push({ ...n })
+        return true
+      },
     },
     system: {
       getSystemInfo: async () => ({
@@ -330,6 +352,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     loading,
     logs,
     notifications,
+    systemNotifications,
+    system,
     calls,
     shared,
     payments,

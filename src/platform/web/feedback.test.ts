@@ -2,6 +2,7 @@
 import { expect, test } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebFeedback } from './feedback'
+import { createBackLayers } from './layers'
 
 const settle = async () => {
   for (let i = 0; i < 4; i++) {
@@ -27,6 +28,26 @@ test('a second dialog waits for the first to be answered, and each caller gets i
 
   shownDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
   await expect(second).resolves.toEqual({ confirm: true })
+})
+
+test('Back settles the open dialog as its cancel, an alert as its only button, and the next one shows', async () => {
+  const layers = createBackLayers()
+  const feedback = createWebFeedback(layers)
+  const question = feedback.showModal({ title: 'Vantoro', content: '确定要注销吗？', showCancel: true })
+  const notice = feedback.showModal({ title: 'Vantoro', content: '请选择服务时间', showCancel: false })
+  const refusal = feedback.showModal({ title: 'Vantoro', content: '请选择服务地址', showCancel: false })
+  await settle()
+  expect(layers.closeTop()).toBe(true)
+  await expect(question).resolves.toEqual({ confirm: false })
+  await settle()
+  expect(shownDialog()?.textContent).toContain('请选择服务时间')
+  expect(layers.closeTop()).toBe(true)
+  await expect(notice).resolves.toEqual({ confirm: true })
+  await settle()
+  expect(shownDialog()?.textContent).toContain('请选择服务地址')
+  shownDialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+  await expect(refusal).resolves.toEqual({ confirm: true })
+  expect(layers.closeTop()).toBe(false)
 })
 
 test('one loading indicator for the app; hiding it leaves a message toast up', async () => {

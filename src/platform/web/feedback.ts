@@ -1,11 +1,12 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import type { Feedback, ModalOptions, ModalResult } from '../feedback'
+import { createBackLayers, type BackLayers } from './layers'
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail' } as const
 
 /** Toasts and dialogs through Vant: one text toast at a time, one loading indicator, dialogs in turn. */
-export function createWebFeedback(): Feedback {
+export function createWebFeedback(layers: BackLayers = createBackLayers()): Feedback {
   // The loading indicator and a message toast may show together; each is closed on its own.
   allowMultipleToast(true)
   let textToast: ToastWrapperInstance | null = null
@@ -13,19 +14,33 @@ export function createWebFeedback(): Feedback {
   let dialogs: Promise<unknown> = Promise.resolve()
 
   function modal(options: ModalOptions): Promise<ModalResult> {
-    return showDialog({
-      title: options.title,
-      message: options.content,
-      showCancelButton: options.showCancel,
-      confirmButtonText: options.confirmText || '确定',
-      cancelButtonText: options.cancelText || '取消',
-      // The brand rose deepened to 4.5:1 on white.
-      confirmButtonColor: '#c8374b',
-      className: 'vt-dialog',
-    }).then(
-      () => ({ confirm: true }),
-      () => ({ confirm: false }),
-    )
+    return new Promise((resolve) => {
+      let release = () => {}
+      const answer = (confirm: boolean) => {
+        release()
+        resolve({ confirm })
+      }
+      // Back settles the dialog as its cancel, or as its only button, so the queue goes on.
+      release = layers.add(() => {
+        closeDialog()
+        answer(!options.showCancel)
+      })
+      showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel,
+        confirmButtonText: options.confirmText || '确定',
+        cancelButtonText: options.cancelText || '取消',
+        // The brand rose deepened to 4.5:1 on white.
+        confirmButtonColor: '#c8374b',
+        className: 'vt-dialog',
+        // The history binding hands Back to the layer above; Vant alone would close it unanswered.
+        closeOnPopstate: false,
+      }).then(
+        () => answer(true),
+        () => answer(false),
+      )
+    })
   }
 
   return {

@@ -6,6 +6,7 @@ import 'vant/es/dialog/style'
 import { createCredentialStore, indexedDbRecords } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
+import { createBackLayers, type BackLayers } from './layers'
 import { createWebGeocoder, createWebGeolocation } from './location'
 import {
   createWebKeyboard,
@@ -24,6 +25,7 @@ import { createWebLog, createWebSystem } from './system'
 import { createWebTimers } from './timers'
 
 export type { Banner, PendingPayment, Surface } from './surface'
+export type { BackLayers } from './layers'
 
 export interface WebPlatformOptions {
   /** The web root, ends in "/"; the sandbox payments go there. */
@@ -33,11 +35,16 @@ export interface WebPlatformOptions {
 }
 
 /** The browser's facilities behind the platform interfaces, plus what the frame must draw for them. */
-export function createWebPlatform(options: WebPlatformOptions): { platform: Platform; surface: Surface } {
+export function createWebPlatform(options: WebPlatformOptions): {
+  platform: Platform
+  surface: Surface
+  layers: BackLayers
+} {
   const surface = createSurface()
+  const layers = createBackLayers()
   const timers = createWebTimers()
   const http = createWebHttp()
-  const feedback = createWebFeedback()
+  const feedback = createWebFeedback(layers)
   const geolocation = createWebGeolocation()
   const platform: Platform = {
     http,
@@ -55,7 +62,7 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     log: createWebLog(),
     geolocation,
     geocoder: createWebGeocoder(http, geolocation, () => options.geocodeBase),
-    payments: createWebPayments(surface, http, () => options.web),
+    payments: createWebPayments(surface, http, () => options.web, undefined, layers),
     pictures: createWebPictures(),
     shrinker: createWebShrinker(),
     share: createWebShare(feedback),
@@ -63,5 +70,5 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     telephone: createWebTelephone(),
     richText: createRichText(),
   }
-  return { platform, surface }
+  return { platform, surface, layers }
 }

@@ -1,17 +1,21 @@
 import { describe, expect, test } from 'vitest'
 import type { HttpReply, HttpRequest } from '../http'
+import { createBackLayers } from './layers'
 import { createWebPayments, PAY_CANCELLED } from './payment'
 import { createSurface } from './surface'
 
 function sandbox(reply: () => Promise<HttpReply>) {
   const surface = createSurface()
   const sent: HttpRequest[] = []
+  const layers = createBackLayers()
   const payments = createWebPayments(
     surface,
     { request: (req) => (sent.push(req), reply()), upload: reply },
     () => 'http://web.test/',
+    undefined,
+    layers,
   )
-  return { surface, sent, payments }
+  return { surface, sent, payments, layers }
 }
 
 describe('sandbox payment sheet', () => {
@@ -34,6 +38,28 @@ describe('sandbox payment sheet', () => {
     surface.payment?.cancel()
     await expect(paid).rejects.toThrow(PAY_CANCELLED)
     expect(surface.payment).toBeNull()
+  })
+
+  test("Back on the open sheet is the provider's cancel; once closed, Back has nothing more to close", async () => {
+    const { surface, payments, layers } = sandbox(async () => ({ status: 200, body: { result: 'success' } }))
+    const paid = payments.pay({ provider: 'alipay', orderInfo: { payurl: 'x' } })
+    expect(layers.closeTop()).toBe(true)
+    await expect(paid).rejects.toThrow(PAY_CANCELLED)
+    expect(surface.payment).toBeNull()
+    expect(layers.closeTop()).toBe(false)
+  })
+
+  test('Back while the payment goes through keeps the sheet, and Back after it has answered cancels it', async () => {
+    let answer = (_r: HttpReply) => {}
+    const { surface, payments, layers } = sandbox(() => new Promise((resolve) => (answer = resolve)))
+    const paid = payments.pay({ provider: 'alipay', orderInfo: { payurl: 'x' } })
+    const confirming = surface.payment?.confirm()
+    expect(layers.closeTop()).toBe(true)
+    expect(surface.payment?.busy).toBe(true)
+    answer({ status: 200, body: { result: 'failed', msg: '余额不足' } })
+    await confirming
+    expect(layers.closeTop()).toBe(true)
+    await expect(paid).rejects.toThrow(PAY_CANCELLED)
   })
 
   test('a refused or lost payment stays on the sheet with the reason, ready to try again', async () => {

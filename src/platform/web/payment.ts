@@ -1,5 +1,6 @@
 import { REQUEST_TIMEOUT, type Http } from '../http'
 import type { PaymentRequest, Payments } from '../payment'
+import { createBackLayers, type BackLayers } from './layers'
 import type { Surface } from './surface'
 
 /** The fields of a payment order that the sandbox sheet reads; everything else is shown as is. */
@@ -32,13 +33,20 @@ export function createWebPayments(
   http: Http,
   web: () => string,
   timeout = REQUEST_TIMEOUT,
+  layers: BackLayers = createBackLayers(),
 ): Payments {
   return {
     pay(request: PaymentRequest) {
       if (surface.payment) return Promise.reject(new Error('另一笔支付正在进行'))
       const order = sandboxOrder(request.orderInfo)
       return new Promise<void>((resolve, reject) => {
+        // Back on the open sheet is the provider's cancel; while it pays, the sheet stays.
+        const release = layers.add(() => {
+          if (surface.payment?.busy) return false
+          surface.payment?.cancel()
+        })
         const finish = (error?: Error) => {
+          release()
           surface.payment = null
           if (error) reject(error)
           else resolve()

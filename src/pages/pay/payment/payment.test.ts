@@ -6,9 +6,9 @@ type Vm = ReturnType<typeof createPayment>
 const screens = { 'pages/pay/success/success': () => ({ state: {} }) }
 const ORDER = { id: 7, servicename: '日常保洁', count: 2, payprice: 99.5 }
 
-async function open(paid: () => boolean = () => false) {
+async function open(paid: () => boolean = () => false, reply: object = { order: ORDER }) {
   const t = await createTestApp({ screens })
-  t.reply('order-detail', { order: ORDER })
+  t.reply('order-detail', reply)
   t.reply('order-ispaysuccess', () => (paid() ? {} : { result: 'failed', msg: '订单未支付' }))
   const vm = await t.open<Vm>('pages/pay/payment/payment?orderid=7')
   await t.advance(100)
@@ -37,6 +37,21 @@ test('an order the service reports paid opens the result about a second later, o
   const sent = t.sent('order-ispaysuccess').length
   await t.advance(5000)
   expect(t.sent('order-ispaysuccess')).toHaveLength(sent)
+})
+
+test('services added to a paid order: the screen and the result tell the amount paid now and its lines', async () => {
+  const order = { ...ORDER, ispay: 0, payprice: '225.00', paidprice: '97.00', dueprice: '128.00' }
+  const detail = [
+    { id: 1, ispay: '1', servicename: '日常保洁', count: 2, servicedanwei: '次' },
+    { id: 2, ispay: '0', servicename: '油烟机深度清洗', count: 1, servicedanwei: '台' },
+  ]
+  let paid = false
+  const { t, vm } = await open(() => paid, { order, detail })
+  expect(vm.owed.value).toEqual({ partly: true, paid: '97.00', due: '128.00' })
+  expect(vm.dueItems.value).toEqual(['油烟机深度清洗 * 1台'])
+  paid = true
+  await t.advance(1200)
+  expect(t.entry()?.query).toEqual({ orderid: '7', amount: '128.00' })
 })
 
 test('back from the result, the paid order is not paid again: no payment order is fetched', async () => {

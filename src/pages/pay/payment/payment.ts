@@ -1,9 +1,11 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
 import type { PaymentProvider } from '../../../platform'
 import { inFlight } from '../../../toolkit/inflight'
-import type { Row } from '../../../toolkit/records'
+import { recordsOf, type Row } from '../../../toolkit/records'
 import { text } from '../../../toolkit/values'
+import { dueLines, dueOf } from '../../order/amounts'
+import { lineText, type OrderLine } from '../../order/orderdetail'
 
 export const POLL_MS = 1000
 const FAILED = '支付失败,原因为: '
@@ -15,11 +17,15 @@ export function createPayment(ctx: PageContext) {
   const state = reactive({
     load: false,
     order: {} as Row,
+    detail: [] as OrderLine[],
     paytype: 'alipay' as string,
     /** The service has said the order is paid: back from the result, it is not offered again. */
     paid: false,
   })
   const paying = inFlight()
+  // What this payment is for: after services were added to a paid order, the unpaid lines and their sum.
+  const owed = computed(() => dueOf(state.order))
+  const dueItems = computed(() => (owed.value.partly ? dueLines(state.detail).map(lineText) : []))
   // Set once the result has been opened (or the screen closed): later "paid" replies do nothing.
   let finished = false
 
@@ -35,7 +41,7 @@ export function createPayment(ctx: PageContext) {
           finished = true
           state.paid = true
           checkobj.stop()
-          const q = `orderid=${encodeURIComponent(text(state.order.id))}&amount=${encodeURIComponent(text(state.order.payprice))}`
+          const q = `orderid=${encodeURIComponent(text(state.order.id))}&amount=${encodeURIComponent(owed.value.due)}`
           ctx.nav.open(`/pages/pay/success/success?${q}`)
         },
         failed: () => undefined,
@@ -49,6 +55,7 @@ export function createPayment(ctx: PageContext) {
       success: (reply) => {
         if (finished) return
         state.order = reply.order && typeof reply.order === 'object' ? (reply.order as Row) : {}
+        state.detail = recordsOf<OrderLine>(reply.detail)
         state.load = true
         checkobj.start()
       },
@@ -114,7 +121,7 @@ export function createPayment(ctx: PageContext) {
     paying.run((done) => (state.paytype === 'wxpay' ? wxpay(done) : alipay(done)))
   }
 
-  return { state, paying, choose, pay, onLoad, onUnload }
+  return { state, owed, dueItems, paying, choose, pay, onLoad, onUnload }
 }
 
 export default createPayment satisfies PageFactory

@@ -70,6 +70,24 @@ describe('address list', () => {
     expect(t.routes().at(-1)).toBe('pages/user/about')
   })
 
+  test.each([
+    ['picking mode picks it and goes back', 'pages/user/address/address?type=select', 3, 'pages/user/about'],
+    ['outside it the list stays', 'pages/user/address/address', undefined, 'pages/user/address/address'],
+  ])('an address added from the list: %s', async (_n, route, picked, top) => {
+    const t = await app()
+    await t.open('pages/user/about')
+    const vm = await t.open<List>(route)
+    await t.advance(100)
+    vm.add()
+    await t.advance(10)
+    expect(t.entry()?.query).toEqual({ type: 'add' })
+    t.reply('address-list', { data: [record(1, { isdefault: '1' }), record(3), record(2)] })
+    await t.back()
+    await t.advance(200)
+    expect(t.storage.get('addressid')).toBe(picked)
+    expect(t.routes().at(-1)).toBe(top)
+  })
+
   test('a failed list opens the editor in add mode once: back from it, the list stays though it fails again', async () => {
     const t = await app({ result: 'failed', msg: '' })
     const vm = await t.open<List>('pages/user/address/address')

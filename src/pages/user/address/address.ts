@@ -3,7 +3,7 @@ import type { PageContext, Query } from '../../../app/page'
 import { keys } from '../../../toolkit/keys'
 import { recordsOf, type Row } from '../../../toolkit/records'
 import { loosely1 } from '../../../toolkit/flags'
-import { text } from '../../../toolkit/values'
+import { same, text } from '../../../toolkit/values'
 
 export const EDIT_ROUTE = '/pages/user/address/edit/edit'
 
@@ -46,6 +46,8 @@ export function createAddressList(ctx: PageContext) {
   // Once per screen: coming back from that editor to a list that still fails would open it again, and
   // the back key could never leave.
   let sentToEditor = false
+  // Ids listed when the editor was opened to add one in picking mode: the address added is the one picked.
+  let knownBeforeAdd: unknown[] | null = null
 
   function onShow() {
     tk.post({
@@ -54,6 +56,10 @@ export function createAddressList(ctx: PageContext) {
       success: (reply) => {
         state.addressList = recordsOf(reply.data).map(addressEntry)
         state.load = true
+        const known = knownBeforeAdd
+        knownBeforeAdd = null
+        const added = known && state.addressList.find((a) => !known.some((id) => same(id, a.id)))
+        if (added) select(added)
       },
       failed: () => {
         if (!sentToEditor) tk.go(`${EDIT_ROUTE}?type=add`)
@@ -75,7 +81,10 @@ export function createAddressList(ctx: PageContext) {
     onShow,
     select,
     edit: (entry: AddressEntry) => tk.go(`${EDIT_ROUTE}?type=edit&id=${encodeURIComponent(text(entry.id))}`),
-    add: () => tk.go(`${EDIT_ROUTE}?type=add`),
+    add() {
+      if (state.isSelect) knownBeforeAdd = state.addressList.map((a) => a.id)
+      tk.go(`${EDIT_ROUTE}?type=add`)
+    },
   }
 }
 

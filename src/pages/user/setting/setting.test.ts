@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp } from '../../../platform/testing'
+import { createTestApp, type TestAppOptions } from '../../../platform/testing'
 import type createSettingPage from './setting'
 
 type Vm = ReturnType<typeof createSettingPage>
@@ -12,8 +12,8 @@ const profile = {
   balance: '0.00',
 }
 
-async function openSettings(info: object = { data: profile }) {
-  const t = await createTestApp()
+async function openSettings(info: object = { data: profile }, options: TestAppOptions = {}) {
+  const t = await createTestApp(options)
   t.reply('info', info)
   const vm = await t.open<Vm>('pages/user/setting/setting')
   await t.advance(100)
@@ -103,6 +103,54 @@ describe('settings', () => {
     expect(t.storage.get('mobile')).toBeUndefined()
     expect(await t.credentials.get('password')).toBeNull()
     expect(t.routes().slice(-2)).toEqual(['pages/user/setting/setting', 'pages/login/login'])
+  })
+})
+
+describe('the switch for notices while away', () => {
+  const AWAY = '离开应用时通知'
+
+  test('turned off it stays off in storage; on again with the permission held it is on at once', async () => {
+    const { t, row } = await openSettings(undefined, { notificationPermission: 'granted' })
+    expect(row(AWAY).toggle?.on).toBe(true)
+    row(AWAY).toggle!.set(false)
+    expect([row(AWAY).toggle?.on, t.storage.get('awayNotices')]).toEqual([false, false])
+    row(AWAY).toggle!.set(true)
+    expect(row(AWAY).toggle?.on).toBe(true)
+    expect(t.systemNotices.requests).toBe(0)
+  })
+
+  test.each([
+    ['not asked yet: it asks, once however often it is tapped', 'default', 'granted', true, 1, undefined],
+    [
+      'refused at the ask: it stays off and says where to allow',
+      'default',
+      'denied',
+      false,
+      1,
+      '通知已被浏览器禁止，请在浏览器设置中允许',
+    ],
+    [
+      'blocked before: it says so without asking',
+      'denied',
+      'granted',
+      false,
+      0,
+      '通知已被浏览器禁止，请在浏览器设置中允许',
+    ],
+  ] as const)('%s', async (_name, permission, answer, on, requests, toast) => {
+    const { t, row } = await openSettings(undefined, { notificationPermission: permission })
+    t.systemNotices.answer = answer
+    row(AWAY).toggle!.set(true)
+    row(AWAY).toggle!.set(true)
+    await t.advance(1)
+    expect(row(AWAY).toggle?.on).toBe(on)
+    expect(t.systemNotices.requests).toBe(requests)
+    expect(t.lastToast()).toBe(toast)
+  })
+
+  test('a browser without a notification list shows no switch', async () => {
+    const { vm } = await openSettings(undefined, { notificationPermission: 'unsupported' })
+    expect(vm.groups.value.flat().map((r) => r.title)).not.toContain(AWAY)
   })
 })
 

@@ -20,12 +20,24 @@ export interface SettingRow {
   /** Picture at the right. */
   picture?: string
   tap: () => void
+  /** A switch at the right in place of the arrow. */
+  toggle?: { on: boolean; busy: boolean; set(on: boolean): void }
 }
 
 export function createSettingPage(ctx: PageContext) {
   const state = reactive({ data: {} as ProfileRecord, version: '' })
 
   const open = (route: string) => () => ctx.tk.go(route)
+  const away = ctx.tk.awayNotices
+  const awayToggle = {
+    get on() {
+      return away.active
+    },
+    get busy() {
+      return away.asking.busy
+    },
+    set: (on: boolean) => away.toggle(on, () => ctx.tk.msg('通知已被浏览器禁止，请在浏览器设置中允许')),
+  }
   const edit = open('/pages/user/setting/edit')
 
   function showVersion() {
@@ -52,6 +64,8 @@ export function createSettingPage(ctx: PageContext) {
     [
       { title: '收货地址', tap: open('/pages/user/address/address') },
       { title: '通知提醒', tap: open('/pages/notice/tips') },
+      // Only where the phone has a notification list the app can reach.
+      ...(away.available ? [{ title: '离开应用时通知', tap: () => {}, toggle: awayToggle }] : []),
       { title: '系统公告', tap: open('/pages/notice/notice') },
     ],
     [
