@@ -12,6 +12,8 @@ const paid = {
   todoorfee: '0.00',
   quanprice: '10.00',
   payprice: '215.00',
+  paidprice: '87.00',
+  dueprice: '128.00',
   isrefund: 0,
   storename: '安心家政',
   workername: '黄淑芬',
@@ -54,6 +56,8 @@ test('a paid order: lines with added and unpaid marked, the amounts as the order
     '上门费 0.00',
     '优惠金额 10.00',
     '付款金额 215.00',
+    '已付金额 87.00',
+    '待付金额 128.00',
   ])
   expect(vm.payment.value).toEqual({ way: '微信支付', time: '2026-12-20 10:05:00' })
   expect(vm.refund.value).toBeNull()

@@ -3,6 +3,7 @@ import type { PageContext, PageFactory, Query } from '../../app/page'
 import { loosely1 } from '../../toolkit/flags'
 import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
+import { dueOf } from './amounts'
 import { addressText, hasReceipt, type OrderLine } from './orderdetail'
 
 export interface ReceiptLine {
@@ -53,6 +54,10 @@ export function createReceipt(ctx: PageContext) {
       { label: '优惠金额', value: text(o.quanprice) },
       { label: '付款金额', value: text(o.payprice) },
     ]
+    // Services added after paying: what was paid and what is still due, as the detail says.
+    const owed = dueOf(o)
+    if (owed.partly)
+      rows.push({ label: '已付金额', value: owed.paid }, { label: '待付金额', value: owed.due })
     return rows.filter((r) => r.value !== '')
   })
 
