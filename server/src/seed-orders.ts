@@ -27,7 +27,7 @@ const plans: Plan[] = [
   { ago: 0.02, service: 0, memo: '家里有宠物，请提前电话联系' },
   { ago: 0.1, service: 1, paid: true },
   { ago: 0.3, service: 2, paid: true, go: true, memo: '小区东门进' },
-  { ago: 0.5, service: 3, paid: true, go: true, start: true, count: 2 },
+  { ago: 0.5, service: 0, paid: true, go: true, start: true, count: 2 },
   { ago: 1, service: 0, paid: true, added: true },
   { ago: 2, service: 1, paid: true, go: true, start: true, end: true },
   { ago: 3, service: 2, end: true, go: true, start: true, paid: true, rated: true },
@@ -35,14 +35,21 @@ const plans: Plan[] = [
   { ago: 5, service: 0, paid: true, cancelled: true, refunded: true },
   { ago: 8, service: 1, paid: true, go: true, start: true, end: true, rated: true, otherWorker: true },
   { ago: 12, service: 2, paid: true, go: true, start: true, end: true, rated: true },
-  { ago: 20, service: 3, paid: true, go: true, start: true, end: true, rated: true, count: 3 },
+  { ago: 20, service: 2, paid: true, go: true, start: true, end: true, rated: true, count: 2 },
   { ago: 30, service: 0, paid: true, go: true, start: true, end: true, rated: true },
+]
+
+const ownComments = [
+  '技师准时上门，做得很细致，下次还约。',
+  '第二次请这位师傅了，还是一样认真。',
+  '提前打电话确认了时间，做完还教了日常怎么保养。',
+  '服务很好，家里干净多了。',
+  '动作快又不马虎，推荐。',
 ]
 
 /** Orders of the demo customer, most of them worked by the demo worker. Catalogue rows are found by query. */
 export function seedOrders(db: DB, now: number): void {
-  // Durations and telephones the catalogue seed leaves at their defaults.
-  db.prepare('UPDATE services SET minutes = 30 * (2 + id % 4) WHERE minutes = 60').run()
+  // Telephones the catalogue seed leaves at their defaults.
   db.prepare("UPDATE workers SET mobile = '1370000' || printf('%04d', id) WHERE mobile = ''").run()
 
   const customer = db.prepare("SELECT id FROM accounts WHERE mobile = '13800000001'").get() as
@@ -103,6 +110,7 @@ export function seedOrders(db: DB, now: number): void {
     return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}(${weekday[d.getUTCDay()]}) ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
   }
 
+  let rated = 0
   for (const p of plans) {
     const pool = p.otherWorker && theirs.length ? theirs : mine
     const wid = p.otherWorker && theirs.length ? other!.id : worker.id
@@ -169,7 +177,7 @@ export function seedOrders(db: DB, now: number): void {
         wid,
         customer.id,
         5,
-        '技师准时上门，做得很细致，下次还约。',
+        ownComments[rated++ % ownComments.length],
         endAt! + hour,
       )
   }
