@@ -231,7 +231,9 @@ describe('payment', () => {
     )
     // the demo store also has services of other categories and monthly or daily ones
     const others = s.app.vantoro.db
-      .prepare("SELECT id FROM services WHERE store_id = ? AND (top_class_id <> ? OR danwei IN ('天', '月', '单'))")
+      .prepare(
+        "SELECT id FROM services WHERE store_id = ? AND (top_class_id <> ? OR danwei IN ('天', '月', '单'))",
+      )
       .all(booked.store, booked.top) as { id: number }[]
     expect(others.length).toBeGreaterThan(0)
     const list = ((await s.call('order-add-list', { token, orderid })) as Row & { data: Row[] }).data

@@ -1,3 +1,5 @@
+import { text } from './values'
+
 // Sums of money in integer cents, so 0.1 + 0.2 is 0.30 and a quantity times a price does not drift.
 
 /**
@@ -36,4 +38,14 @@ export function sumCents(amounts: readonly unknown[]): number {
 export function timesCents(price: unknown, quantity: unknown): number {
   const q = Number(quantity)
   return Number.isInteger(q) ? toCents(price) * q : 0
+}
+
+/**
+ * An amount drawn with the app's one currency sign, the full-width "￥", and the amount as sent.
+ * Screens whose layout wants the sign smaller draw `YUAN` themselves.
+ * @example yuan('97.00') // "￥97.00"
+ */
+export const YUAN = '￥'
+export function yuan(amount: unknown): string {
+  return YUAN + text(amount)
 }
