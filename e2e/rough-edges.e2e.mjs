@@ -99,3 +99,29 @@ describe('the nearby map and the customer position', () => {
     await page.context().close()
   })
 })
+
+describe('the loading indicator', () => {
+  test('stands clear of the button text of the form under it', async () => {
+    const page = await newPage('/', { agreed: true })
+    let release = () => {}
+    await page.route(/send-code/, async (r) => {
+      await new Promise((go) => (release = go))
+      await r.continue()
+    })
+    await page.goto('/pages/login/register')
+    await page.waitForSelector('#splash', { state: 'detached' })
+    const screen = topScreen(page)
+    await screen.getByPlaceholder('请输入手机号').fill('13912345678')
+    await screen.getByText('获取验证码').tap()
+    const toast = await page.locator('.van-toast--loading').boundingBox()
+    for (const button of await screen.locator('form .van-button').all()) {
+      const b = await button.boundingBox()
+      const apart = toast.y + toast.height <= b.y || b.y + b.height <= toast.y
+      assert.ok(apart, `the indicator covers "${(await button.textContent()).trim()}"`)
+    }
+    assert.equal(await screen.locator('form .van-button').count(), 2)
+    await screenshot(page, 'rough-loading-register')
+    release()
+    await page.context().close()
+  })
+})
