@@ -110,6 +110,13 @@ export function seedOrders(db: DB, now: number): void {
     return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}(${weekday[d.getUTCDay()]}) ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
   }
 
+  // An add-on as the store would offer it for this visit: same store and kind of work, for one visit.
+  const addOn = db.prepare<[number, number], Svc>(
+    `SELECT s.id, s.store_id, s.name, s.price_cents, s.danwei, s.minutes FROM services s
+     JOIN services b ON b.id = ? WHERE s.store_id = b.store_id AND s.top_class_id = b.top_class_id
+       AND s.id <> ? AND s.online = 1 AND s.danwei NOT IN ('天', '月', '单')
+     ORDER BY s.sort, s.id LIMIT 1`,
+  )
   let rated = 0
   for (const p of plans) {
     const pool = p.otherWorker && theirs.length ? theirs : mine
@@ -163,8 +170,8 @@ export function seedOrders(db: DB, now: number): void {
       ).lastInsertRowid,
     )
     insLine.run(oid, s.id, s.name, count, s.danwei, s.minutes, price, 0, p.paid ? 1 : 0)
-    if (p.added) {
-      const extra = pool[(p.service + 1) % pool.length]
+    const extra = p.added ? addOn.get(s.id, s.id) : undefined
+    if (extra) {
       insLine.run(oid, extra.id, extra.name, 1, extra.danwei, extra.minutes, extra.price_cents, 1, 0)
       db.prepare(
         'UPDATE orders SET orderprice_cents = orderprice_cents + ?, payprice_cents = payprice_cents + ? WHERE id = ?',

@@ -47,6 +47,20 @@ describe('demo data', () => {
     for (const r of bySize) expect(r.danwei, r.name).not.toBe('平方米')
   })
 
+  test('a seeded add-on is one visit of the kind of work booked', () => {
+    const rows = all<{ added: string; danwei: string; same: number }>(
+      `SELECT a.servicename added, a.servicedanwei danwei, sa.top_class_id = sb.top_class_id same
+       FROM order_lines a JOIN services sa ON sa.id = a.service_id
+       JOIN order_lines b ON b.order_id = a.order_id AND b.added = 0 JOIN services sb ON sb.id = b.service_id
+       WHERE a.added = 1`,
+    )
+    expect(rows.length).toBeGreaterThan(0)
+    for (const r of rows) {
+      expect(r.same, r.added).toBe(1)
+      expect(['天', '月', '单'], r.added).not.toContain(r.danwei)
+    }
+  })
+
   test('the README names services the demo worker serves', () => {
     const readme = fs.readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
     const line = /demo worker 13800000002 serves (.+)/.exec(readme)
