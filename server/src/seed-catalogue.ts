@@ -511,7 +511,8 @@ const complaintReplies = [
 
 /**
  * How long a visit lasts: the hours or minutes its name or its first variant gives, a working day for
- * work booked by the day or longer, else what a visit of its kind usually takes.
+ * work booked by the day or longer (a plan of weekly visits: one visit), else what a visit of its kind
+ * usually takes.
  */
 export function minutesOf(name: string, danwei: string, spec: string[] | undefined, visit: number): number {
   for (const t of [name, ...(spec ?? []).slice(0, 1)]) {
@@ -520,6 +521,8 @@ export function minutesOf(name: string, danwei: string, spec: string[] | undefin
     const m = /(\d+)分钟/.exec(t)
     if (m) return Number(m[1])
   }
+  // A monthly plan of weekly visits lasts a visit; a day's or a month's live-in work a working day.
+  if (/每周\d+次/.test(name)) return visit
   return ['天', '月', '单'].includes(danwei) ? 480 : visit
 }
 const stars = [5, 5, 4, 3, 5, 2, 4, 1, 5, 3, 5, 4]

@@ -36,6 +36,10 @@ describe('demo data', () => {
     })
     expect(said.length).toBeGreaterThan(3)
     for (const [r, minutes] of said) expect(r.minutes, r.name).toBe(minutes)
+    // a plan of weekly visits lasts a visit, not a working day
+    const weekly = rows.filter((r) => /每周\d+次/.test(r.name))
+    expect(weekly.length).toBeGreaterThan(0)
+    for (const r of weekly) expect(r.minutes, r.name).toBeLessThanOrEqual(240)
   })
 
   test('work sized by the whole home is priced per visit, not per square metre', () => {
