@@ -65,7 +65,7 @@ describe('sign-in', () => {
     await waitForRoute(page, LOGIN)
     await topScreen(page).getByPlaceholder('请输入手机号').fill('12800000001')
     await topScreen(page).getByText('登 录', { exact: true }).tap()
-    await page.getByText('请输入正确的手机号1').waitFor()
+    await page.getByText('请输入正确的手机号').waitFor()
     await page.context().close()
   })
 })

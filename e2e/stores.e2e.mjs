@@ -138,7 +138,8 @@ describe('nearby map', () => {
 
     await map.locator('[data-test="category"]').tap()
     await waitForRoute(page, 'pages/tabBar/home/selectCategory')
-    const cell = topScreen(page).locator('.pick__cell').first()
+    // The first cell is "全部"; the next one is a category.
+    const cell = topScreen(page).locator('.pick__cell').nth(1)
     await cell.waitFor()
     await screenshot(page, 'stores-map-category')
     const name = (await cell.locator('.pick__name').textContent()).trim()

@@ -1,7 +1,16 @@
 // Starts the stand-in service (TypeScript, loaded through tsx) in this process.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
@@ -48,23 +57,36 @@ const stampFile = () => buildStampFile(distDir)
 
 /**
  * Builds the client when dist/ has none, or, with `whenChanged`, also when the sources or the VANTORO_
- * settings differ from those the build in dist/ was made from.
+ * settings differ from those the build in dist/ was made from. With `logFile` the build's own output goes
+ * to that file and one line is printed; a failed build prints the file's end.
+ * @example ensureBuilt({ whenChanged: true, logFile: join(root, 'build.log') })
  */
-export function ensureBuilt({ force = false, whenChanged = false } = {}) {
+export function ensureBuilt({ force = false, whenChanged = false, logFile = '' } = {}) {
   const built = existsSync(join(distDir, 'index.html'))
   const fingerprint = whenChanged ? clientFingerprint() : ''
   if (!force && built) {
     if (!whenChanged) return
     const stamp = existsSync(stampFile()) ? readFileSync(stampFile(), 'utf8').trim() : ''
     if (stamp === fingerprint) return
-    console.log('The sources or the client settings changed since the last build.')
   }
-  console.log(`Building the client into ${relative(root, distDir) || distDir} ...`)
-  const run = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-  if (run.status !== 0) throw new Error('client build failed')
+  const where = relative(root, distDir) || distDir
+  console.log(
+    `Building the client into ${where}` + (logFile ? ` (log: ${relative(root, logFile)}) ...` : ' ...'),
+  )
+  const out = logFile ? openSync(logFile, 'w') : 'inherit'
+  let run
+  try {
+    run = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build'], {
+      cwd: root,
+      stdio: logFile ? ['ignore', out, out] : 'inherit',
+    })
+  } finally {
+    if (typeof out === 'number') closeSync(out)
+  }
+  if (run.status !== 0) {
+    if (logFile) console.error(readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n'))
+    throw new Error('client build failed' + (logFile ? `, see ${logFile}` : ''))
+  }
   if (whenChanged) {
     mkdirSync(dirname(stampFile()), { recursive: true })
     writeFileSync(stampFile(), fingerprint + '\n')

@@ -646,13 +646,18 @@ interface OfferRow {
   score: string
 }
 
-function offers(db: DB, storeId: number): OfferRow[] {
-  return prepared<[number], OfferRow>(
+// What fits into the visit already booked: the store's services of the order's own categories, priced per
+// visit or piece (a month of house help or a 26-day nanny is a booking of its own, not an add-on).
+function offers(db: DB, o: OrderRow): OfferRow[] {
+  return prepared<[number, number], OfferRow>(
     db,
     `SELECT s.id, s.pic, s.name, s.price_cents, s.danwei, s.minutes, st.score
      FROM services s JOIN stores st ON st.id = s.store_id
-     WHERE s.store_id = ? AND s.online = 1 ORDER BY s.sort, s.id LIMIT 100`,
-  ).all(storeId)
+     WHERE s.store_id = ? AND s.online = 1 AND s.danwei NOT IN ('天', '月', '单')
+       AND s.top_class_id IN (SELECT b.top_class_id FROM order_lines l JOIN services b ON b.id = l.service_id
+                              WHERE l.order_id = ?)
+     ORDER BY s.sort, s.id LIMIT 100`,
+  ).all(o.store_id, o.id)
 }
 
 function openForAdding(o: OrderRow) {
@@ -664,7 +669,7 @@ const orderAddList: Handler = (ctx) => {
   const o = orderFor(ctx, p, 'customer')
   openForAdding(o)
   return {
-    data: offers(ctx.deps.db, o.store_id).map((s) => ({
+    data: offers(ctx.deps.db, o).map((s) => ({
       id: s.id,
       pic: s.pic,
       name: s.name,
@@ -688,7 +693,7 @@ const orderAddConfirm: Handler = (ctx) => {
   return db.transaction(() => {
     const o = orderFor(ctx, p, 'customer')
     openForAdding(o)
-    const offered = new Map(offers(db, o.store_id).map((s) => [s.id, s]))
+    const offered = new Map(offers(db, o).map((s) => [s.id, s]))
     const picked = ids.map((sid) => offered.get(sid))
     if (picked.some((s) => !s)) throw new Refusal('所选服务不可增加到此订单')
     const ins = prepared(

@@ -4,10 +4,15 @@ import { hasIcon, type Recipe } from './drawing.ts'
 // [name, price in yuan, unit, sold, minutes to the door, pictogram, specs (else by unit)]
 type ServiceRow = [string, number, string, number, number, string, string[]?]
 type Sub = [name: string, icon: string, services: ServiceRow[]]
+// Whole-home work is priced per visit by the size of the home; a price per square metre is left to work
+// counted in square metres (a carpet, a window).
+const AREA = ['100平方米以内', '100-150平方米', '150平方米以上']
 interface Top {
   name: string
   hue: number
   icon: string
+  /** How long a visit of this kind usually lasts, in minutes, where a service's name does not say. */
+  visit: number
   /** Indexes into `stores`: every top category has three or more. */
   stores: number[]
   /** A wide picture above the sub-categories; one top category goes without. */
@@ -19,6 +24,7 @@ interface Top {
 export const catalogue: Top[] = [
   {
     name: '保洁清洗',
+    visit: 120,
     hue: 202,
     icon: 'spray-can',
     stores: [0, 4, 8],
@@ -43,12 +49,12 @@ export const catalogue: Top[] = [
         '深度保洁',
         'sparkles',
         [
-          ['新房开荒保洁', 8, '平方米', 412, 120, 'paint-roller'],
+          ['新房开荒保洁', 599, '次', 412, 120, 'paint-roller', AREA],
           ['厨房深度清洁', 168, '次', 590, 90, 'cooking-pot'],
           ['卫生间深度清洁', 128, '次', 702, 90, 'bath'],
-          ['全屋深度保洁', 6, '平方米', 655, 120, 'sparkles'],
+          ['全屋深度保洁', 499, '次', 655, 120, 'sparkles', AREA],
           ['退租保洁', 399, '次', 236, 120, 'key-round'],
-          ['装修后精细保洁', 10, '平方米', 178, 180, 'hammer'],
+          ['装修后精细保洁', 799, '次', 178, 180, 'hammer', AREA],
           ['阳台深度清洁', 99, '次', 321, 90, 'sun'],
           ['年终大扫除套餐', 699, '次', 298, 120, 'party-popper'],
           ['重油污厨房清洁', 258, '次', 187, 90, 'flame'],
@@ -58,7 +64,7 @@ export const catalogue: Top[] = [
         '玻璃清洗',
         'app-window',
         [
-          ['全屋玻璃清洗', 5, '平方米', 305, 120, 'app-window'],
+          ['全屋玻璃清洗', 299, '次', 305, 120, 'app-window', AREA],
           ['落地窗清洗', 12, '平方米', 244, 120, 'panel-top'],
           ['阳台玻璃清洗', 89, '次', 276, 90, 'sun-medium'],
           ['高层外窗清洗', 15, '平方米', 96, 240, 'building-complex'],
@@ -99,7 +105,7 @@ export const catalogue: Top[] = [
           ['布艺沙发清洗除螨', 99, '座', 610, 60, 'sofa'],
           ['地毯清洗', 25, '平方米', 219, 90, 'square-dashed'],
           ['全屋消毒杀菌', 199, '次', 305, 90, 'shield-check'],
-          ['除甲醛治理', 15, '平方米', 268, 180, 'leaf'],
+          ['除甲醛治理', 899, '次', 268, 180, 'leaf', AREA],
           ['蟑螂消杀', 159, '次', 477, 120, 'bug'],
           ['窗帘清洗', 18, '米', 351, 120, 'blinds'],
         ],
@@ -108,6 +114,7 @@ export const catalogue: Top[] = [
   },
   {
     name: '家电维修',
+    visit: 60,
     hue: 24,
     icon: 'plug-zap',
     stores: [1, 5, 9],
@@ -162,6 +169,7 @@ export const catalogue: Top[] = [
   },
   {
     name: '上门按摩',
+    visit: 60,
     hue: 276,
     icon: 'hand-heart',
     stores: [2, 6, 10],
@@ -207,6 +215,7 @@ export const catalogue: Top[] = [
   },
   {
     name: '美容美甲',
+    visit: 90,
     hue: 334,
     icon: 'gem',
     stores: [3, 7, 10],
@@ -252,6 +261,7 @@ export const catalogue: Top[] = [
   },
   {
     name: '家居维修',
+    visit: 60,
     hue: 174,
     icon: 'hammer',
     stores: [1, 5, 9],
@@ -288,7 +298,7 @@ export const catalogue: Top[] = [
         '墙面翻新',
         'paint-roller',
         [
-          ['墙面刷新', 25, '平方米', 160, 180, 'paint-roller'],
+          ['墙面刷新', 1299, '次', 160, 180, 'paint-roller', ['一室一厅', '两室一厅', '三室及以上']],
           ['墙面补漏', 198, '次', 121, 120, 'droplet-off'],
           ['瓷砖美缝', 15, '米', 233, 120, 'grid-2x2'],
         ],
@@ -306,6 +316,7 @@ export const catalogue: Top[] = [
   },
   {
     name: '母婴护理',
+    visit: 60,
     hue: 128,
     icon: 'baby',
     stores: [0, 4, 8],
@@ -349,6 +360,7 @@ export const catalogue: Top[] = [
   },
   {
     name: '搬家货运',
+    visit: 180,
     hue: 246,
     icon: 'truck',
     stores: [4, 11, 12],
@@ -421,7 +433,6 @@ export const labelGroups: [string, string[]][] = [
 const specsByUnit: Record<string, string[]> = {
   次: ['标准', '加强'],
   台: ['挂机', '柜机', '中央空调'],
-  平方米: ['100平方米以内', '100-150平方米', '150平方米以上'],
   天: ['白班', '全天'],
   月: ['每周2次', '每周3次'],
 }
@@ -434,17 +445,85 @@ const galleryBadges = ['', 'shield-check', 'user-round-check', 'alarm-clock-chec
 const commenters = ['小鱼儿', '阳光明媚', 'Tina', '老陈', '橙子', '一只猫']
 export { commenters }
 
-const commentTexts: Record<number, string[]> = {
+// Comments are put together from parts, so that the lists read like many people wrote them.
+const commentParts: Record<number, [string[], string[], string[]]> = {
   5: [
-    '师傅很专业，准时上门，服务特别细致！',
-    '非常满意，下次还约这位师傅。',
-    '效果超出预期，值得推荐。',
-    '态度很好，做完还把现场收拾干净了。',
+    ['师傅很专业', '准时上门', '第二次约了', '朋友推荐来的', '效果超出预期', '态度特别好', '手脚很麻利'],
+    [
+      '{s}做得很细致',
+      '工具和耗材都自带了',
+      '做完还把现场收拾干净了',
+      '边做边讲注意事项',
+      '比约定时间还早到了十分钟',
+      '细节处理得很到位',
+    ],
+    ['下次还约。', '推荐给大家。', '好评！', '物有所值。', '家里人都说好。'],
   ],
-  4: ['整体不错，就是来得稍微晚了一点。', '服务挺好，价格也合适。', '做得挺认真，细节还能再好一点。'],
-  3: ['一般吧，该做的都做了。', '还行，有些细节可以再注意。'],
-  2: ['等了很久才上门，体验一般。'],
-  1: ['和描述的不太一样，不满意。'],
+  4: [
+    ['整体不错', '挺满意的', '服务可以', '{s}效果还行', '师傅人很好', '比上次那家强'],
+    [
+      '就是来得稍晚了一点',
+      '价格稍微有点贵',
+      '细节还能再好一点',
+      '电话沟通慢了些',
+      '收尾稍显匆忙',
+      '用时比预计长一点',
+    ],
+    ['总体推荐。', '会再约的。', '四星吧。', '可以试试。'],
+  ],
+  3: [
+    ['一般吧', '还行', '中规中矩', '说不上好坏'],
+    ['该做的都做了', '有些角落没顾到', '用时比说好的长', '{s}和图片上差一些', '技师话不多'],
+    ['', '希望下次更好。', '价格还算公道。'],
+  ],
+  2: [
+    ['等了很久才上门', '和预期差距有点大', '技师有点赶时间', '临时改了上门时间'],
+    ['体验一般', '{s}没做彻底', '沟通不太顺', '做完还得自己返工'],
+    ['', '希望改进。', '有点失望。'],
+  ],
+  1: [
+    ['和描述的不太一样', '约好的时间没来', '改了两次时间', '来的不是预约的技师'],
+    ['很不满意', '{s}只做了一半', '问题没有解决'],
+    ['', '不会再约了。', '已联系客服。'],
+  ],
+}
+
+/** The `k`-th comment of `star` stars, on service `name`: every part list runs through before one repeats. */
+export function commentText(star: number, k: number, name: string): string {
+  const [open, middle, close] = commentParts[star]
+  const pick = (list: string[], n: number) => list[n % list.length].replace('{s}', name)
+  const a = open.length
+  const b = a * middle.length
+  return `${pick(open, k)}，${pick(middle, Math.floor(k / a))}。${pick(close, Math.floor(k / b))}`
+}
+
+// A store thanks for praise and answers a complaint with an apology, never the other way round.
+const praiseReplies = [
+  '谢谢您的认可，期待再次为您服务！',
+  '感谢好评，我们会继续保持！',
+  '谢谢支持，欢迎下次预约～',
+]
+const complaintReplies = [
+  '很抱歉给您带来不好的体验，我们已与技师沟通改进。',
+  '感谢您的反馈，客服会尽快联系您处理。',
+  '抱歉让您久等了，之后会更合理地安排上门时间。',
+]
+
+/**
+ * How long a visit lasts: the hours or minutes its name or its first variant gives, a working day for
+ * work booked by the day or longer (a plan of weekly visits: one visit), else what a visit of its kind
+ * usually takes.
+ */
+export function minutesOf(name: string, danwei: string, spec: string[] | undefined, visit: number): number {
+  for (const t of [name, ...(spec ?? []).slice(0, 1)]) {
+    const h = /(\d+)小时/.exec(t)
+    if (h) return Number(h[1]) * 60
+    const m = /(\d+)分钟/.exec(t)
+    if (m) return Number(m[1])
+  }
+  // A monthly plan of weekly visits lasts a visit; a day's or a month's live-in work a working day.
+  if (/每周\d+次/.test(name)) return visit
+  return ['天', '月', '单'].includes(danwei) ? 480 : visit
 }
 const stars = [5, 5, 4, 3, 5, 2, 4, 1, 5, 3, 5, 4]
 
@@ -465,7 +544,7 @@ export interface Seeded {
   storeIds: number[]
   topIds: number[]
   workerIds: number[]
-  services: { id: number; store: number; workers: number[]; icon: string; hue: number }[]
+  services: { id: number; name: string; store: number; workers: number[]; icon: string; hue: number }[]
 }
 
 /** Stores, categories, workers around the map's centre, labels and services with their pictures. */
@@ -569,7 +648,7 @@ export function seedCatalogue(db: DB): Seeded {
 
   const insService = db.prepare(
     `INSERT INTO services (id, store_id, class_id, top_class_id, name, pic, morepic, price_cents, danwei, salecount,
-      speed_minutes, content, spec, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      speed_minutes, minutes, content, spec, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM services')
   const insServiceLabel = db.prepare('INSERT INTO service_labels (service_id, label_id) VALUES (?, ?)')
@@ -606,6 +685,7 @@ export function seedCatalogue(db: DB): Seeded {
         danwei,
         salecount,
         speed,
+        minutesOf(name, danwei, spec, top.visit),
         content,
         JSON.stringify(spec ?? specsByUnit[danwei] ?? ['标准']),
         t * 1000 + (featured.includes(row) ? featured.indexOf(row) : 10 + k),
@@ -618,7 +698,7 @@ export function seedCatalogue(db: DB): Seeded {
       const own = ofStore.filter(({ w }) => w[1] === t)
       const mine = (own.length ? own : ofStore).map((x) => x.id)
       for (const wid of mine) insServiceWorker.run(id, wid)
-      services.push({ id, store: storeIds[store], workers: mine, icon, hue: top.hue })
+      services.push({ id, name, store: storeIds[store], workers: mine, icon, hue: top.hue })
       n++
     })
   })
@@ -635,11 +715,11 @@ export function seedComments(db: DB, seeded: Seeded, customer: number, others: n
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   let c = 0
+  const ofStar: Record<number, number> = {}
   for (const s of seeded.services) {
     const count = 2 + (s.id % 4)
     for (let k = 0; k < count; k++, c++) {
       const star = stars[c % stars.length]
-      const texts = commentTexts[star]
       const who = c % 7 === 0 ? customer : others[c % others.length]
       const pic =
         c % 4 === 1
@@ -652,19 +732,15 @@ export function seedComments(db: DB, seeded: Seeded, customer: number, others: n
               variant: 1 + (c % 3),
             })
           : ''
-      const reply =
-        star <= 3 && c % 2 === 0
-          ? '感谢您的反馈，我们会继续改进服务。'
-          : c % 5 === 0
-            ? '谢谢您的认可，期待再次为您服务！'
-            : ''
+      const replies = star <= 3 ? complaintReplies : praiseReplies
+      const reply = (star <= 3 ? c % 3 !== 0 : c % 5 === 0) ? replies[Math.floor(c / 2) % replies.length] : ''
       insComment.run(
         s.id,
         s.store,
         s.workers[k % s.workers.length],
         who,
         star,
-        texts[c % texts.length],
+        commentText(star, (ofStar[star] = (ofStar[star] ?? -1) + 1), s.name),
         pic,
         reply,
         now - (c % 60) * day - (c % 24) * 3600 * 1000,

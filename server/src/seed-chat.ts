@@ -53,7 +53,7 @@ export function seedChat(db: DB, now: number): void {
     [
       ['a', '师傅，油烟机清洗大概需要多久？', 3 * day],
       ['o', '一般一个半小时左右，拆洗比较彻底。', 3 * day - 10 * minute],
-      ['a', `好的，谢谢师傅${emoji('Abaa6L.gif')}`, 3 * day - 12 * minute],
+      ['a', `好的，谢谢师傅${emoji('AblUV4.gif')}`, 3 * day - 12 * minute],
     ],
     0,
   )

@@ -27,7 +27,7 @@ const plans: Plan[] = [
   { ago: 0.02, service: 0, memo: '家里有宠物，请提前电话联系' },
   { ago: 0.1, service: 1, paid: true },
   { ago: 0.3, service: 2, paid: true, go: true, memo: '小区东门进' },
-  { ago: 0.5, service: 3, paid: true, go: true, start: true, count: 2 },
+  { ago: 0.5, service: 0, paid: true, go: true, start: true, count: 2 },
   { ago: 1, service: 0, paid: true, added: true },
   { ago: 2, service: 1, paid: true, go: true, start: true, end: true },
   { ago: 3, service: 2, end: true, go: true, start: true, paid: true, rated: true },
@@ -35,14 +35,21 @@ const plans: Plan[] = [
   { ago: 5, service: 0, paid: true, cancelled: true, refunded: true },
   { ago: 8, service: 1, paid: true, go: true, start: true, end: true, rated: true, otherWorker: true },
   { ago: 12, service: 2, paid: true, go: true, start: true, end: true, rated: true },
-  { ago: 20, service: 3, paid: true, go: true, start: true, end: true, rated: true, count: 3 },
+  { ago: 20, service: 2, paid: true, go: true, start: true, end: true, rated: true, count: 2 },
   { ago: 30, service: 0, paid: true, go: true, start: true, end: true, rated: true },
+]
+
+const ownComments = [
+  '技师准时上门，做得很细致，下次还约。',
+  '第二次请这位师傅了，还是一样认真。',
+  '提前打电话确认了时间，做完还教了日常怎么保养。',
+  '服务很好，家里干净多了。',
+  '动作快又不马虎，推荐。',
 ]
 
 /** Orders of the demo customer, most of them worked by the demo worker. Catalogue rows are found by query. */
 export function seedOrders(db: DB, now: number): void {
-  // Durations and telephones the catalogue seed leaves at their defaults.
-  db.prepare('UPDATE services SET minutes = 30 * (2 + id % 4) WHERE minutes = 60').run()
+  // Telephones the catalogue seed leaves at their defaults.
   db.prepare("UPDATE workers SET mobile = '1370000' || printf('%04d', id) WHERE mobile = ''").run()
 
   const customer = db.prepare("SELECT id FROM accounts WHERE mobile = '13800000001'").get() as
@@ -103,6 +110,14 @@ export function seedOrders(db: DB, now: number): void {
     return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}(${weekday[d.getUTCDay()]}) ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
   }
 
+  // An add-on as the store would offer it for this visit: same store and kind of work, for one visit.
+  const addOn = db.prepare<[number, number], Svc>(
+    `SELECT s.id, s.store_id, s.name, s.price_cents, s.danwei, s.minutes FROM services s
+     JOIN services b ON b.id = ? WHERE s.store_id = b.store_id AND s.top_class_id = b.top_class_id
+       AND s.id <> ? AND s.online = 1 AND s.danwei NOT IN ('天', '月', '单')
+     ORDER BY s.sort, s.id LIMIT 1`,
+  )
+  let rated = 0
   for (const p of plans) {
     const pool = p.otherWorker && theirs.length ? theirs : mine
     const wid = p.otherWorker && theirs.length ? other!.id : worker.id
@@ -155,8 +170,8 @@ export function seedOrders(db: DB, now: number): void {
       ).lastInsertRowid,
     )
     insLine.run(oid, s.id, s.name, count, s.danwei, s.minutes, price, 0, p.paid ? 1 : 0)
-    if (p.added) {
-      const extra = pool[(p.service + 1) % pool.length]
+    const extra = p.added ? addOn.get(s.id, s.id) : undefined
+    if (extra) {
       insLine.run(oid, extra.id, extra.name, 1, extra.danwei, extra.minutes, extra.price_cents, 1, 0)
       db.prepare(
         'UPDATE orders SET orderprice_cents = orderprice_cents + ?, payprice_cents = payprice_cents + ? WHERE id = ?',
@@ -169,7 +184,7 @@ export function seedOrders(db: DB, now: number): void {
         wid,
         customer.id,
         5,
-        '技师准时上门，做得很细致，下次还约。',
+        ownComments[rated++ % ownComments.length],
         endAt! + hour,
       )
   }

@@ -163,6 +163,26 @@ describe('conversations', () => {
     expect((await s.app.inject({ url: '/emoji/Abdg58.png' })).headers['content-type']).toBe('image/svg+xml')
     expect((await s.app.inject({ url: '/emoji/Zzzzzz.gif' })).statusCode).toBe(404)
   })
+
+  test('every emoji of the seeded conversations is served by the emoji host', async () => {
+    // a fresh seed: the shared one also holds what other tests sent
+    const fresh = await testServer()
+    try {
+      const rows = fresh.app.vantoro.db.prepare('SELECT content FROM chat_messages').all() as {
+        content: string
+      }[]
+      const srcs = rows.flatMap(({ content }) =>
+        [...content.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]),
+      )
+      expect(srcs.length).toBeGreaterThan(0)
+      for (const src of srcs) {
+        expect(src).toMatch(/^\/emoji\//)
+        expect((await fresh.app.inject({ url: src })).statusCode, src).toBe(200)
+      }
+    } finally {
+      await fresh.app.close()
+    }
+  })
 })
 
 describe('notices and tips', () => {

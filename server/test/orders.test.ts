@@ -258,6 +258,28 @@ describe('payment', () => {
     expect([cents(after.order.paidprice), cents(after.order.dueprice)]).toEqual([cents(d.order.payprice), 0])
   })
 
+  test("add-ons are the store's services of the booked category, for one visit", async () => {
+    const orderid = await newOrder()
+    const booked = one<{ top: number; store: number }>(
+      'SELECT top_class_id top, store_id store FROM services WHERE id = ?',
+      booking.serviceid,
+    )
+    // the demo store also has services of other categories and monthly or daily ones
+    const others = s.app.vantoro.db
+      .prepare(
+        "SELECT id FROM services WHERE store_id = ? AND (top_class_id <> ? OR danwei IN ('天', '月', '单'))",
+      )
+      .all(booked.store, booked.top) as { id: number }[]
+    expect(others.length).toBeGreaterThan(0)
+    const list = ((await s.call('order-add-list', { token, orderid })) as Row & { data: Row[] }).data
+    expect(list.length).toBeGreaterThan(1)
+    const offered = new Set(list.map((x) => Number(x.id)))
+    for (const { id } of others) expect(offered.has(id), String(id)).toBe(false)
+    expect(
+      await s.call('order-add-confirm', { token, orderid, serviceid: `${others[0].id},`, count: 1 }),
+    ).toEqual({ result: 'failed', msg: '所选服务不可增加到此订单' })
+  })
+
   test.each([
     ['nothing ticked', '', '请选择要增加的服务项'],
     ['a service of another store', '999999,', '所选服务不可增加到此订单'],

@@ -202,7 +202,30 @@ describe('booked times on the service (clock: 1 March 2025, 10:00 in Shanghai)',
         result: 'failed',
         msg: '订单不存在或无权操作',
       })
-      const soon = await create('03-01(今天)16:00')
+      // Today, later than two hours from now, at a time the worker has free.
+      const today = (
+        (await s.call('worker-slots', {
+          workerid: booking.workerid as number,
+          serviceid: booking.serviceid as number,
+        })) as { days: { busy: string[][] }[] }
+      ).days[0].busy
+      const mins = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3))
+      const free = [
+        '12:30',
+        '13:00',
+        '13:30',
+        '14:00',
+        '14:30',
+        '15:00',
+        '15:30',
+        '16:00',
+        '16:30',
+        '17:00',
+      ].find(
+        (t) => !today.some(([a, b]) => mins(a) < mins(t) + (booking.minutes as number) && mins(t) < mins(b)),
+      )!
+      const soon = await create(`03-01(今天)${free}`)
+      expect(soon.result).toBe('success')
       expect((await detail(soon.orderid)).canchangetime).toBe(1)
       // Two hours before it, less a moment (the session would not outlive a jump of the clock).
       s.app.vantoro.db

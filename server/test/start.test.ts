@@ -71,7 +71,12 @@ describe('npm start', () => {
 
     const first = start(env)
     const [, url] = await first.waitFor(/open (http:\/\/\S+\/)/)
-    expect(first.output()).toMatch(/Building the client/)
+    // the build's own output goes to its log; one line says where
+    expect(first.output().split('Vantoro is running')[0].trim().split('\n')).toEqual([
+      expect.stringMatching(/^Building the client into .* \(log: build\.log\) \.\.\.$/),
+    ])
+    expect(readFileSync(path.join(root, 'build.log'), 'utf8')).toMatch(/built in/)
+    await first.waitFor(/demo worker 13800000002 serves “[^”]+”/)
     expect(readFileSync(path.join(dist, 'index.html'), 'utf8')).not.toMatch(/old/)
     const reply = await fetch(`${url}api/api.php?action=user/send-code&type=user-reg&mobile=13912345678`)
     expect(await reply.json()).toMatchObject({ result: 'success' })

@@ -63,4 +63,7 @@ test('the route table: 50 routes, home first, tabs exactly the tab bar', () => {
   ])
   expect(routeMeta('pages/tabBar/cart/cart')).toMatchObject({ tab: false, ownTitleBar: true, pullDown: true })
   expect(routeMeta('pages/goods/search')).toMatchObject({ title: '查找', ownTitleBar: false, bottom50: true })
+  // the agreement pages say which agreement they show
+  expect(routeMeta('pages/public/fuwuxieyi')?.title).toBe('服务协议')
+  expect(routeMeta('pages/public/yinsizhengce')?.title).toBe('隐私政策')
 })

@@ -71,8 +71,8 @@ export const routeTable: readonly RouteMeta[] = [
   route('pages/pay/success/success', '支付成功'),
   route('pages/goods/ratings/ratings', '商品评论', ['own', 'pull', 'bottom']),
   route('pages/tabBar/home/selectCategory', '选择分类', ['own']),
-  route('pages/public/fuwuxieyi', ''),
-  route('pages/public/yinsizhengce', ''),
+  route('pages/public/fuwuxieyi', '服务协议'),
+  route('pages/public/yinsizhengce', '隐私政策'),
 ]
 
 const byPath = new Map(routeTable.map((r) => [r.path, r]))

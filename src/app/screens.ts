@@ -9,6 +9,8 @@ const modules = import.meta.glob<{ default?: PageFactory }>([
   '../pages/**/*.ts',
   '!../pages/**/*.test.ts',
   '!../pages/tabBar/home/home.ts',
+  // route builders are shared by screens (the entry's too), not screens of their own
+  '!../pages/**/routes.ts',
 ])
 const inEntry = import.meta.glob<{ default?: PageFactory }>('../pages/tabBar/home/home.ts', { eager: true })
 

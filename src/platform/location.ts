@@ -31,6 +31,8 @@ export interface MapView {
   setZoom(zoom: number): void
   setMarkers(markers: MapMarker[]): void
   showOwnPosition(on: boolean): void
+  /** Where the own-position mark stands (shown while `showOwnPosition` is on). */
+  setOwnPosition(position: Position): void
   showTraffic(on: boolean): void
   getCenter(): Promise<Position>
   onMarkerTap(handler: (id: number | string) => void): void

@@ -1,3 +1,5 @@
+import { text } from './values'
+
 // Sums of money in integer cents, so 0.1 + 0.2 is 0.30 and a quantity times a price does not drift.
 
 /**
@@ -48,4 +50,14 @@ export function quantityOf(x: unknown, whole = false): number {
 export function timesCents(price: unknown, quantity: unknown, fractions = false): number {
   const q = quantityOf(quantity, !fractions)
   return Math.round(Number((toCents(price) * q).toPrecision(12)))
+}
+
+/**
+ * An amount drawn with the app's one currency sign, the full-width "￥", and the amount as sent.
+ * Screens whose layout wants the sign smaller draw `YUAN` themselves.
+ * @example yuan('97.00') // "￥97.00"
+ */
+export const YUAN = '￥'
+export function yuan(amount: unknown): string {
+  return YUAN + text(amount)
 }

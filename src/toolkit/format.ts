@@ -1,3 +1,5 @@
+import { text } from './values'
+
 /**
  * Local date and time without leading zeros.
  * @example now(new Date(2021, 2, 3, 7, 9, 5)) // "2021-3-3 7:9:5"
@@ -52,4 +54,12 @@ export function formatedate(date: string | undefined | null, fmt: string, curren
  */
 export function ismobile(text: unknown): boolean {
   return typeof text === 'string' && /^1[3-9][0-9]{9}$/.test(text)
+}
+
+/**
+ * A rating drawn where no screen gives its own words for it: "评分" and the score as sent.
+ * @example scoreText(4.8) // "评分 4.8"
+ */
+export function scoreText(score: unknown): string {
+  return `评分 ${text(score)}`
 }

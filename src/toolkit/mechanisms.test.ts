@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp } from '../platform/testing'
-import { centsText, sumCents, timesCents, toCents } from './cents'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { centsText, sumCents, timesCents, toCents, yuan } from './cents'
+import { scoreText } from './format'
 import { chatRoute, startChat } from './chat'
 import { isSet, loosely1, propFlag } from './flags'
 import { inFlight } from './inflight'
@@ -32,6 +35,32 @@ test('money in cents: sums and products do not drift, odd texts count as 0', () 
   expect(toCents('1.005')).toBe(101)
   expect(toCents('abc')).toBe(0)
   expect([centsText(5970), centsText(5), centsText(-150)]).toEqual(['59.70', '0.05', '-1.50'])
+})
+
+test('money and scores drawn by one formatter each: one currency sign, the value as sent', () => {
+  expect([yuan('97.00'), yuan(8), yuan(undefined)]).toEqual(['￥97.00', '￥8', '￥'])
+  expect([scoreText(4.8), scoreText('96')]).toEqual(['评分 4.8', '评分 96'])
+})
+
+// The added-services screen keeps the half-width sign of its price tag, which its screen's rules spell out.
+const OWN_SIGN = new Set(['pages/order/addservice.vue'])
+test('no drawing spells a currency sign or a score label of its own', () => {
+  const src = join(__dirname, '..')
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory()
+        ? walk(join(dir, e.name))
+        : /\.(vue|ts)$/.test(e.name) && !/\.test\.ts$/.test(e.name)
+          ? [join(dir, e.name)]
+          : [],
+    )
+  const offenders = walk(src).flatMap((file) => {
+    const rel = file.slice(src.length + 1)
+    if (rel === 'toolkit/cents.ts' || rel === 'toolkit/format.ts' || OWN_SIGN.has(rel)) return []
+    const code = readFileSync(file, 'utf8')
+    return /[¥￥]|评分 \{\{/.test(code) ? [rel] : []
+  })
+  expect(offenders).toEqual([])
 })
 
 test('in flight: taps while a run is under way are ignored until done', () => {

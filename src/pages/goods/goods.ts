@@ -1,3 +1,4 @@
+import { yuan } from '../../toolkit/cents'
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
 import { startChat } from '../../toolkit/chat'
@@ -79,7 +80,7 @@ export function createGoods(ctx: PageContext) {
   )
   const popupOpen = computed(() => state.specClass === 'show')
   const counter = computed(() => `${state.currentSwiper + 1}/${state.swiperList.length}`)
-  const price = computed(() => `￥${text(state.goodsData.price)}`)
+  const price = computed(() => yuan(state.goodsData.price))
   const commentTitle = computed(() => `商品评价(${state.comment.length})`)
   const slotRule = computed<SlotRule | null>(() => {
     const av = state.availability

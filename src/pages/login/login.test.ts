@@ -24,8 +24,8 @@ async function remember(t: TestApp, mobile?: string, password?: string) {
 
 describe('checks before sending', () => {
   test.each([
-    ['number starting 12, empty password', '12800000001', '', '请输入正确的手机号1'],
-    ['ten digits', '1380000000', '123456', '请输入正确的手机号1'],
+    ['number starting 12, empty password', '12800000001', '', '请输入正确的手机号'],
+    ['ten digits', '1380000000', '123456', '请输入正确的手机号'],
     ['valid number, empty password', '13800000001', '', '请输入登录密码'],
   ])('%s', async (_name, phoneNumber, passwd, message) => {
     const t = await app()

@@ -30,7 +30,7 @@ export default function createLoginPage(ctx: PageContext) {
 
   function signIn(automatic: boolean) {
     platform.keyboard.hide()
-    if (!tk.ismobile(state.phoneNumber)) return tk.msg('请输入正确的手机号1')
+    if (!tk.ismobile(state.phoneNumber)) return tk.msg('请输入正确的手机号')
     if (!state.passwd) return tk.msg('请输入登录密码')
     // What is remembered is what the service accepted, not what the fields hold by the time it answers.
     const mobile = state.phoneNumber

@@ -20,17 +20,21 @@ async function openAbout(platform: string) {
 }
 
 test.each([
-  ['android', 'android', 'http://vantoro.test/upload/qr/android.png'],
-  ['ios', 'ios', 'http://vantoro.test/upload/qr/ios.png'],
-  ['any other platform', 'windows', ''],
-])('about on %s shows its download picture', async (_name, platform, qrcode) => {
-  const { t, vm } = await openAbout(platform)
-  expect(t.sent('getappinfo')).toEqual([{ action: 'user/getappinfo' }])
-  expect(t.loading.shown).toBe(1)
-  expect(vm.qrcode.value).toBe(qrcode)
-  expect(vm.intro.value).toBe('<p>上门服务</p>')
-  expect(vm.appName.value).toBe('Vantoro')
-})
+  ['android', 'android', 'http://vantoro.test/upload/qr/android.png', ''],
+  ['ios', 'ios', 'http://vantoro.test/upload/qr/ios.png', ''],
+  ['any other platform', 'windows', '', 'http://vantoro.test/'],
+])(
+  'about on %s shows its download picture, else a code of the web root',
+  async (_name, platform, qrcode, web) => {
+    const { t, vm } = await openAbout(platform)
+    expect(t.sent('getappinfo')).toEqual([{ action: 'user/getappinfo' }])
+    expect(t.loading.shown).toBe(1)
+    expect(vm.qrcode.value).toBe(qrcode)
+    expect(vm.webCode.value).toBe(web)
+    expect(vm.intro.value).toBe('<p>上门服务</p>')
+    expect(vm.appName.value).toBe('Vantoro')
+  },
+)
 
 test('the intro goes through the rich-text sanitizer', async () => {
   const { t, vm } = await openAbout('android')

@@ -21,6 +21,8 @@ export function createAboutPage(ctx: PageContext) {
       state.type === 'android' ? state.data.android_qrcode : state.type === 'ios' ? state.data.ios_qrcode : ''
     return path ? ctx.tk.getpic(path) : ''
   })
+  // Where the service has no picture for this phone (a browser), the code leads to the app's own web root.
+  const webCode = computed(() => (qrcode.value ? '' : ctx.tk.config.web))
   const appName = computed(() => ctx.tk.config.name)
   const intro = computed(() => ctx.platform.richText.sanitize(text(state.data.app_intro)))
 
@@ -44,7 +46,7 @@ export function createAboutPage(ctx: PageContext) {
     )
   }
 
-  return { state, qrcode, appName, intro, onLoad, share }
+  return { state, qrcode, webCode, appName, intro, onLoad, share }
 }
 
 export default createAboutPage satisfies PageFactory

@@ -59,7 +59,9 @@ test('one loading indicator for the app; hiding it leaves a message toast up', a
   feedback.showToast({ title: '网络连接失败', icon: 'none', mask: true })
   await settle()
   expect(shownToasts().map((t) => t.textContent?.trim())).toEqual(['加载中', '网络连接失败'])
-  expect(document.querySelector('.van-toast--loading')).not.toBeNull()
+  // the indicator stands high, away from the middle where a form's buttons are; the message in the middle
+  expect(document.querySelector('.van-toast--loading')?.classList.contains('van-toast--top')).toBe(true)
+  expect(shownToasts()[1].classList.contains('van-toast--middle')).toBe(true)
 
   feedback.hideLoading()
   // Vant keeps a closing toast through its leave transition.

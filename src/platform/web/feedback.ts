@@ -48,8 +48,7 @@ export function createWebFeedback(layers: BackLayers = createBackLayers()): Feed
       textToast?.close()
       textToast = showToast({
         message: options.title,
-        // Beside the loading indicator rather than on top of it.
-        position: loading ? 'bottom' : 'middle',
+        position: 'middle',
         type: TOAST_TYPES[options.icon ?? 'none'],
         forbidClick: !!options.mask,
         duration: options.duration ?? 2000,
@@ -67,7 +66,14 @@ export function createWebFeedback(layers: BackLayers = createBackLayers()): Feed
         loading.message = title
         return
       }
-      loading = showLoadingToast({ message: title, forbidClick: false, duration: 0, loadingType: 'spinner' })
+      // High on the screen: in the middle it covered the very buttons (and their texts) that started it.
+      loading = showLoadingToast({
+        message: title,
+        position: 'top',
+        forbidClick: false,
+        duration: 0,
+        loadingType: 'spinner',
+      })
     },
     hideLoading() {
       loading?.close()

@@ -112,7 +112,7 @@ describe('loading', () => {
 })
 
 describe('paging', () => {
-  test('pages append until maxpage; the end marker shows in list layout only; a reload pages again', async () => {
+  test('pages append until maxpage; the end marker shows then, in either layout; a reload pages again', async () => {
     const { t, vm } = await openList('id=3', { 1: [1, 2], 2: [3, 4], 3: [5] }, 3)
     await t.reachBottom()
     await t.advance(100)
@@ -121,7 +121,7 @@ describe('paging', () => {
     expect(t.sent('service-list').map((p) => p.page)).toEqual(['1', '2', '3'])
     expect(ids(vm)).toEqual([1, 2, 3, 4, 5])
     expect(vm.state.pullUpOn).toBe(false)
-    expect(vm.showEnd.value).toBe(false)
+    expect(vm.showEnd.value).toBe(true)
     vm.switchList()
     expect(vm.showEnd.value).toBe(true)
 

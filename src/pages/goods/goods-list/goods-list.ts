@@ -128,7 +128,8 @@ export function createGoodsList(ctx: PageContext) {
   const leftList = computed(() => state.productList.filter((_, i) => i % 2 === 0))
   const rightList = computed(() => state.productList.filter((_, i) => i % 2 === 1))
   const isEmpty = computed(() => state.productList.length === 0)
-  const showEnd = computed(() => !state.pullUpOn && state.isList)
+  // The end mark in both layouts: in the grid too a customer should see that nothing more is coming.
+  const showEnd = computed(() => !state.pullUpOn && state.productList.length > 0)
   const sortOpen = computed(() => state.selectH > 0)
 
   function order(): string {

@@ -23,7 +23,9 @@ function fakeView() {
     setCenter: (c: Position) => (centre = c),
     setZoom: (z: number) => (v.zoom = z),
     setMarkers: (m: MapMarker[]) => (v.markers = m),
+    own: null as Position | null,
     showOwnPosition: () => {},
+    setOwnPosition: (p: Position) => (v.own = p),
     showTraffic: () => {},
     getCenter: async () => centre,
     onMarkerTap: (h: typeof tap) => (tap = h),
@@ -42,8 +44,10 @@ function fakeView() {
   return v satisfies MapView & object
 }
 
-async function openMap() {
+/** The map tab; the phone's position is refused unless one is given. */
+async function openMap(position: Position | Error = new Error('denied')) {
   const t = await createTestApp()
+  t.script.position = position
   t.tk.config.token = 'app-token'
   t.reply('worker-map-list', (p) => ({ worker: p.classid === '' ? [mk(1), mk(2)] : [mk(3)] }))
   const vm = (await t.switchTab(MAP), t.top() as unknown as MapPage)
@@ -186,5 +190,71 @@ describe('nearby map', () => {
     await t.advance(100)
     expect(t.sent('worker-map-list')).toHaveLength(2)
     expect(view.markers).toEqual([mk(2)])
+  })
+
+  test('after consent the map centres on the phone, marks it and asks for the workers there', async () => {
+    const here = { longitude: 116.397428, latitude: 39.90923 }
+    const { t, view } = await openMap(here)
+    expect(t.sent('worker-map-list').map((p) => [p.lng, p.lat])).toEqual([
+      ['104.065861', '30.657401'],
+      ['116.397428', '39.90923'],
+    ])
+    expect(view.centre).toEqual(here)
+    expect(view.own).toEqual(here)
+  })
+
+  test('the locate control: a refusal is said; a position centres the map and sends at once, gate or not', async () => {
+    const { t, vm, view } = await openMap()
+    expect(t.toasts).toEqual([])
+    vm.locate()
+    await t.settle()
+    expect(t.lastToast()).toBe('无法获取当前位置，请检查定位权限')
+    t.script.position = { longitude: 104.1, latitude: 30.6 }
+    view.move(104.2, 30.7) // closes the gate
+    await t.settle()
+    vm.locate()
+    await t.advance(100)
+    expect(t.sent('worker-map-list').at(-1)).toMatchObject({ lng: '104.1', lat: '30.6' })
+    expect(view.centre).toEqual({ longitude: 104.1, latitude: 30.6 })
+  })
+
+  test.each([
+    ['an empty list', { worker: [] }, true],
+    ['workers', { worker: [mk(1)] }, false],
+    ['a refusal', { result: 'failed', msg: '请稍后再试' }, false],
+    ['a network failure', null, false],
+  ])('the "nobody near" hint after %s, where nobody was before', async (_n, reply, shown) => {
+    const { t, vm, view } = await openMap()
+    await t.advance(300)
+    t.reply('worker-map-list', { worker: [] })
+    view.move(104.1, 30.7)
+    await t.advance(400)
+    expect(vm.emptyHint.value).toBe(true)
+    if (reply) t.reply('worker-map-list', reply)
+    else t.networkFailure('worker-map-list')
+    view.move(104.2, 30.7)
+    await t.advance(100)
+    expect(t.sent('worker-map-list')).toHaveLength(3)
+    expect(vm.emptyHint.value).toBe(shown)
+  })
+
+  test('the picker offers "全部" first, which goes back to every category', async () => {
+    const { t, vm } = await openMap()
+    vm.setdata('5', '保洁')
+    await t.advance(400)
+    vm.toCategory()
+    await t.advance(10)
+    t.reply('worker-map-ini', { category: [{ id: 5, name: '保洁', pic: '/upload/c.png', color: '#e4574c' }] })
+    const picker = t.top() as unknown as {
+      cells: { value: { id: unknown; name: unknown }[] }
+      choose(c: object): void
+    }
+    await t.advance(100)
+    expect(picker.cells.value.map((c) => c.name)).toEqual(['全部', '保洁'])
+    picker.choose(picker.cells.value[0])
+    await t.settle()
+    await t.advance(100)
+    expect(vm.state.categoryname).toBe('全部')
+    expect(t.sent('worker-map-list').at(-1)).toMatchObject({ classid: '' })
   })
 })

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/page'
-import type { MapMarker, MapView, TimerId } from '../../../platform'
+import type { MapMarker, MapView, Position, TimerId } from '../../../platform'
 import { recordsOf, type Row } from '../../../toolkit/records'
 import { text } from '../../../toolkit/values'
 import { takeCategory } from './map.handback'
@@ -29,6 +29,10 @@ export function createMapPage(ctx: PageContext) {
     worker: {} as Row,
     mapWidth: 0,
     mapHeight: 0,
+    /** The phone's own position once the customer allowed it; null before. */
+    own: null as Position | null,
+    /** Whether the latest marker request was answered with a list (an empty one shows the hint). */
+    answered: false,
   })
   let view: MapView | null = null
   // Only the reply to the latest marker request is drawn.
@@ -39,6 +43,8 @@ export function createMapPage(ctx: PageContext) {
   const cardLine = computed(() => `评论${text(state.worker.commentcount)}条 好评${text(state.worker.score)}%`)
 
   const draw = () => view?.setMarkers(state.markers as unknown as MapMarker[])
+  /** "Nobody near": only for a list that came back empty, never for a request that failed. */
+  const emptyHint = computed(() => state.answered && state.markers.length === 0)
 
   function getlist() {
     if (!state.iscansearch) return
@@ -46,6 +52,7 @@ export function createMapPage(ctx: PageContext) {
     const mine = ++latest
     if (gate !== null) timers.clearTimeout(gate)
     gate = null
+    state.answered = false
     tk.post({
       data: {
         action: 'worker-map-list',
@@ -56,6 +63,7 @@ export function createMapPage(ctx: PageContext) {
       success: (reply) => {
         if (mine !== latest || !Array.isArray(reply.worker)) return
         state.markers = recordsOf(reply.worker)
+        state.answered = true
         draw()
       },
       complete: () => {
@@ -94,6 +102,27 @@ export function createMapPage(ctx: PageContext) {
     })
   }
 
+  /**
+   * Centres the map on the phone's position and asks for the workers there, whatever the gate says (it is
+   * a new place, not a drag). `quiet`: the automatic try at load says nothing when the position is refused.
+   */
+  function locate(quiet = false) {
+    ctx.platform.geolocation.getPosition(quiet ? undefined : { maximumAge: 0 }).then(
+      (p) => {
+        state.own = { longitude: p.longitude, latitude: p.latitude }
+        state.center = [p.longitude, p.latitude]
+        view?.setOwnPosition(state.own)
+        view?.setCenter(state.own)
+        state.workerid = ''
+        state.iscansearch = true
+        getlist()
+      },
+      () => {
+        if (!quiet) tk.msg('无法获取当前位置，请检查定位权限')
+      },
+    )
+  }
+
   /** The picker's hand-back: a new category always sends, whatever the gate says. */
   function setdata(id: string, name: string) {
     state.categoryid = id
@@ -106,6 +135,7 @@ export function createMapPage(ctx: PageContext) {
   return {
     state,
     cardLine,
+    emptyHint,
     // The drawing shows the map at once and its own states; the frame's loading sign would cover it.
     ownStates: true,
     /** The tile address of this build; empty: the drawing's own ground. */
@@ -114,6 +144,7 @@ export function createMapPage(ctx: PageContext) {
       state.categoryid = query.categoryid ?? ''
       state.categoryname = query.categoryname || '请选择'
       getlist()
+      locate(true)
       const info = await ctx.platform.system.getSystemInfo()
       state.mapWidth = info.windowWidth
       state.mapHeight = info.windowHeight - TAB_BAR
@@ -135,6 +166,7 @@ export function createMapPage(ctx: PageContext) {
       v.setCenter({ longitude: state.center[0], latitude: state.center[1] })
       v.setZoom(state.scale)
       v.showOwnPosition(true)
+      if (state.own) v.setOwnPosition(state.own)
       v.showTraffic(true)
       v.onMarkerTap(markertap)
       v.onRegionChange(regionchange)
@@ -142,6 +174,7 @@ export function createMapPage(ctx: PageContext) {
     },
     regionchange,
     markertap,
+    locate,
     setdata,
     toCategory() {
       tk.go(

@@ -1,17 +1,21 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../../app/page'
 import { recordsOf, type Row } from '../../../toolkit/records'
 import { text } from '../../../toolkit/values'
 import { leaveCategory } from './map.handback'
 
 export const MAP_TAB = '/pages/tabBar/home/map'
+/** The cell that goes back to every category: an empty id, as the map starts. */
+export const ALL: Row = { id: '', name: '全部', pic: '', color: '' }
 
 /** The worker categories of the map; a tap goes back to the map tab with the chosen one. */
 export function createSelectCategory(ctx: PageContext) {
   const { tk } = ctx
   const state = reactive({ category: [] as Row[], load: false })
+  const cells = computed(() => (state.load ? [ALL, ...state.category] : []))
   return {
     state,
+    cells,
     onLoad() {
       tk.post({
         data: { action: 'worker-map-ini' },

@@ -1,3 +1,4 @@
+import { yuan } from '../../../toolkit/cents'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../../app/page'
 import { createSwipe } from '../../../components/swipeRow/swipe'
@@ -49,7 +50,7 @@ export function createCollectList(ctx: PageContext, type: CollectKind) {
         title: text(r.servicename),
         sub: text(r.storename),
         addtime,
-        side: `￥${text(r.serviceprice)}${text(r.servicedanwei)}`,
+        side: `${yuan(r.serviceprice)}${text(r.servicedanwei)}`,
       }
     if (type === 'worker')
       return {
