@@ -1,0 +1,33 @@
+import autocannon from 'autocannon'
+
+export interface Rate {
+  /** requests per second */
+  rate: number
+  /** 99th percentile of the latency, ms */
+  p99: number
+}
+
+/** Requests per second and p99 over `seconds`, after a one-second warm-up so the JIT has seen the route. */
+export async function measure(url: string, connections: number, seconds: number): Promise<Rate> {
+  const maxOverallRequests = 300_000
+  await autocannon({ url, connections, duration: 1, maxOverallRequests })
+  const r = await autocannon({ url, connections, duration: seconds, maxOverallRequests })
+  if (r.errors || r.timeouts || r.non2xx) throw new Error(`bench run had errors: ${JSON.stringify(r)}`)
+  return { rate: r.requests.total / r.duration, p99: r.latency.p99 }
+}
+
+/** Alternating rounds, best of each, so a busy moment of the machine does not decide a ratio. */
+export async function ratio(
+  bareUrl: string,
+  url: string,
+  connections: number,
+  seconds: number,
+): Promise<{ bare: number; rate: number }> {
+  let bare = 0
+  let rate = 0
+  for (let round = 0; round < 2; round++) {
+    bare = Math.max(bare, (await measure(bareUrl, connections, seconds)).rate)
+    rate = Math.max(rate, (await measure(url, connections, seconds)).rate)
+  }
+  return { bare, rate }
+}
