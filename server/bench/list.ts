@@ -6,7 +6,7 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import { buildServer } from '../src/app.ts'
 import { growCatalogue } from '../src/grow-catalogue.ts'
-import { measure, ratio } from './measure.ts'
+import { measure, ratio, type Rate } from './measure.ts'
 
 const option = (name: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? ''
@@ -54,11 +54,11 @@ async function servingRatio(): Promise<void> {
   }
 }
 
-interface Cell {
-  rate: number
-  p99: number
-  /** the first request of the query, ms */
+interface Cell extends Rate {
+  /** the first request of the query, its count not yet kept, ms */
   first: number
+  /** median of requests one at a time, ms */
+  one: number
 }
 
 async function atSize(total: number, rows: [string, Record<string, string | number>][]) {
@@ -69,23 +69,41 @@ async function atSize(total: number, rows: [string, Record<string, string | numb
     const t0 = performance.now()
     growCatalogue(db, total)
     const grown = performance.now() - t0
-    const fileMb = fs.statSync(path.join(dir, 'vantoro.db')).size / 1024 / 1024
     const address = await app.listen({ host: '127.0.0.1', port: 0 })
     // The category the benchmark lists: the top category with the most services.
     const top = db
       .prepare('SELECT top_class_id FROM services WHERE online = 1 GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1')
       .pluck()
       .get() as number
+    // The growth's log written into the file before anything is timed.
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    const fileMb =
+      ['vantoro.db', 'vantoro.db-wal']
+        .map((f) => fs.statSync(path.join(dir, f), { throwIfNoEntry: false })?.size ?? 0)
+        .reduce((a, b) => a + b) /
+      1024 /
+      1024
+    const urls = rows.map(([, params]) => `${address}/api/api.php?${listQuery({ classid: top, ...params })}`)
+    // The server warmed on a list none of the rows asks for, so the first row starts as the others do.
+    await measure(`${address}/api/api.php?${listQuery({ page: 2 })}`, CONNECTIONS, 1, true)
     const cells = new Map<string, Cell>()
-    for (const [label, params] of rows) {
-      const url = `${address}/api/api.php?${listQuery({ classid: top, ...params })}`
-      const t = performance.now()
-      const first = (await (await fetch(url)).json()) as { result: string; data: unknown[] }
-      const firstMs = performance.now() - t
-      if (first.result !== 'success' || !first.data.length)
-        throw new Error(`${label}: ${JSON.stringify(first)}`)
-      const r = await measure(url, CONNECTIONS, SECONDS)
-      cells.set(label, { ...r, first: firstMs })
+    for (const [k, [label]] of rows.entries()) {
+      const url = urls[k]
+      const timed = async () => {
+        const t = performance.now()
+        const body = (await (await fetch(url)).json()) as { result: string; data: unknown[] }
+        if (body.result !== 'success' || !body.data.length)
+          throw new Error(`${label}: ${JSON.stringify(body)}`)
+        return performance.now() - t
+      }
+      const first = await timed()
+      const alone: number[] = []
+      // up to 21, within about 3 s (a query of seconds is timed fewer times)
+      const until = performance.now() + 3000
+      while (alone.length < 21 && (alone.length < 3 || performance.now() < until)) alone.push(await timed())
+      const one = alone.sort((a, b) => a - b)[alone.length >> 1]
+      const r = await measure(url, CONNECTIONS, SECONDS, true)
+      cells.set(label, { ...r, first, one })
     }
     await app.close()
     console.error(`${total} services: grown in ${(grown / 1000).toFixed(1)} s, file ${fileMb.toFixed(0)} MB`)
@@ -107,7 +125,9 @@ if (sizes.length) {
   ]
   const columns: Map<string, Cell>[] = []
   for (const n of sizes) columns.push(await atSize(n, rows))
-  const fmt = (c: Cell) => `${c.rate.toFixed(0)} req/s, p99 ${c.p99} ms, one ${c.first.toFixed(1)} ms`
+  const fmt = (c: Cell) =>
+    `${c.rate.toFixed(0)}/s, p99 ${c.p99} ms, one ${c.one.toFixed(1)} ms (first ${c.first.toFixed(0)})` +
+    (c.failed ? `, ${c.failed} failed` : '')
   const head = sizes.map((n) => (n % 1000 === 0 ? `${n / 1000}k` : String(n)))
   console.log(`| query (${CONNECTIONS} connections) | ${head.join(' | ')} |`)
   console.log(`|---|${head.map(() => '---').join('|')}|`)

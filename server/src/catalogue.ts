@@ -180,23 +180,27 @@ function filteredCount(db: DB, sql: string, args: unknown[]): number {
 }
 
 /**
- * Ids that may match a keyword: names by their trigrams (3 characters and more) or by the table of 1- and
- * 2-character pieces, and the services of categories whose name matches. Every id found is checked again
- * with the keyword's own condition, so the index only has to find a superset.
+ * A keyword matches a service by its name or its category's name. The categories are few and read whole;
+ * names are found by their trigrams (3 characters and more) or by the table of their 1- and 2-character
+ * pieces. `candidates` is what those indexes found, a superset: `condition` decides.
  */
-function keywordCandidates(db: DB, keyword: string, pattern: string): { sql: string; args: unknown[] } {
+function keywordMatch(db: DB, keyword: string) {
+  const pattern = likePattern(keyword)
   const classIds = prepared<[string], number>(db, "SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'")
     .pluck()
     .all(pattern)
-  const byName =
-    [...keyword].length >= 3
-      ? 'SELECT rowid FROM services_fts WHERE services_fts MATCH ?'
-      : 'SELECT service_id FROM service_grams WHERE gram = lower(?)'
-  const nameArg = [...keyword].length >= 3 ? `"${keyword.replaceAll('"', '""')}"` : keyword
-  const byClass = classIds.length
-    ? ` UNION SELECT id FROM services WHERE class_id IN (${classIds.map(() => '?').join(',')})`
-    : ''
-  return { sql: `s.id IN (${byName}${byClass})`, args: [nameArg, ...classIds] }
+  const inClass = `s.class_id IN (${classIds.map(() => '?').join(',')})`
+  const long = [...keyword].length >= 3
+  const byName = long
+    ? 'SELECT rowid FROM services_fts WHERE services_fts MATCH ?'
+    : 'SELECT service_id FROM service_grams WHERE gram = lower(?)'
+  const byClass = classIds.length ? ` UNION SELECT id FROM services s WHERE ${inClass}` : ''
+  return {
+    condition: classIds.length ? `(s.name LIKE ? ESCAPE '\\' OR ${inClass})` : "s.name LIKE ? ESCAPE '\\'",
+    args: [pattern, ...classIds],
+    candidates: `s.id IN (${byName}${byClass})`,
+    candidateArgs: [long ? `"${keyword.replaceAll('"', '""')}"` : keyword, ...classIds],
+  }
 }
 
 const serviceList: Handler = (ctx) => {
@@ -211,7 +215,7 @@ const serviceList: Handler = (ctx) => {
   const { page, pagesize, offset } = paging(q)
 
   const where: string[] = ['s.online = 1']
-  const args: (string | number)[] = []
+  const args: unknown[] = []
   // Online services in the category (or the whole catalogue), as the categories keep them.
   let inScope: number
   if (classid !== null) {
@@ -245,13 +249,11 @@ const serviceList: Handler = (ctx) => {
   }
   let candidates: { sql: string; args: unknown[] } | null = null
   if (keyword) {
-    const pattern = likePattern(keyword)
-    where.push("(s.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')")
-    args.push(pattern, pattern)
-    candidates = keywordCandidates(db, keyword, pattern)
+    const match = keywordMatch(db, keyword)
+    where.push(match.condition)
+    args.push(...match.args)
+    candidates = { sql: match.candidates, args: match.candidateArgs }
   }
-  // Only a keyword needs the category's name; every service has its store, so the count needs neither.
-  const joinClass = keyword ? ' JOIN categories c ON c.id = s.class_id' : ''
   const filter = `WHERE ${where.join(' AND ')}`
   const narrowed = candidates ? `${filter} AND ${candidates.sql}` : filter
   const narrowedArgs = candidates ? [...args, ...candidates.args] : args
@@ -259,7 +261,7 @@ const serviceList: Handler = (ctx) => {
   const found = candidates ? 'services s NOT INDEXED' : 'services s'
   const total =
     storeids.length || labelids.length || keyword
-      ? filteredCount(db, `SELECT COUNT(*) FROM ${found}${joinClass} ${narrowed}`, narrowedArgs)
+      ? filteredCount(db, `SELECT COUNT(*) FROM ${found} ${narrowed}`, narrowedArgs)
       : inScope
   let rows: ServiceRow[] = []
   if (offset < total) {
@@ -270,7 +272,7 @@ const serviceList: Handler = (ctx) => {
     const [from, cond, condArgs] = walk ? ['services s', filter, args] : [found, narrowed, narrowedArgs]
     rows = prepared<unknown[], ServiceRow>(
       db,
-      `SELECT ${listColumns} FROM ${from} JOIN stores st ON st.id = s.store_id${joinClass} ${cond}
+      `SELECT ${listColumns} FROM ${from} JOIN stores st ON st.id = s.store_id ${cond}
        ORDER BY ${orders[order]} LIMIT ? OFFSET ?`,
     ).all(...condArgs, pagesize, offset)
   }

@@ -143,6 +143,8 @@ describe('the list at a few thousand services answers as it always did', () => {
     'n 保',
     '  保洁 ',
     '不存在的词',
+    '"保洁',
+    '洗"',
   ]
 
   async function compareAll(orders: string[], pages: number[], extra: Params[] = [{}], after = '') {
