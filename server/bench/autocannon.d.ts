@@ -12,6 +12,8 @@ declare module 'autocannon' {
     non2xx: number
     errors: number
     timeouts: number
+    /** ms */
+    latency: { p50: number; p99: number; max: number }
     /** seconds */
     duration: number
   }

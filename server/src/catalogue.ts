@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { money, stamp, type Ctx, type Handler } from './context.ts'
-import { prepared } from './db.ts'
+import { prepared, type DB } from './db.ts'
 import { id, idList, maxpage, paging, Refusal, text } from './params.ts'
 
 interface ServiceRow {
@@ -39,12 +39,15 @@ interface CategoryRow {
   name: string
   pic: string
   banner: string
+  /** Online services under it as a top category, and as a sub-category. */
+  top_services: number
+  class_services: number
 }
 
 function category(ctx: Ctx, cid: number): CategoryRow {
   const row = prepared<[number], CategoryRow>(
     ctx.deps.db,
-    'SELECT id, parent_id, name, pic, banner FROM categories WHERE id = ?',
+    'SELECT id, parent_id, name, pic, banner, top_services, class_services FROM categories WHERE id = ?',
   ).get(cid)
   if (!row) throw new Refusal('该分类不存在')
   return row
@@ -146,14 +149,58 @@ const serviceClass: Handler = (ctx) => {
 const orders: Record<string, string> = {
   default: 's.sort, s.id',
   sale: 's.salecount DESC, s.id',
-  comment:
-    '(SELECT COUNT(*) FROM comments cm WHERE cm.service_id = s.id AND cm.star >= 4) DESC, s.salecount DESC, s.id',
+  comment: 's.goodcomments DESC, s.salecount DESC, s.id',
   speed: 's.speed_minutes, s.id',
   price: 's.price_cents, s.id',
 }
 
 function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+}
+
+// Counts of filtered lists, good while the catalogue's version stands (triggers move it with every change
+// a filter could see), so paging through a search does not count its rows again for every page.
+const counted = new WeakMap<DB, { version: number; totals: Map<string, number> }>()
+const MAX_COUNTED = 1000
+
+function filteredCount(db: DB, sql: string, args: unknown[]): number {
+  const version = prepared<[], number>(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get()!
+  let memo = counted.get(db)
+  if (!memo || memo.version !== version) counted.set(db, (memo = { version, totals: new Map() }))
+  const key = `${sql}\n${JSON.stringify(args)}`
+  let n = memo.totals.get(key)
+  if (n === undefined) {
+    n = prepared<unknown[], number>(db, sql)
+      .pluck()
+      .get(...args)!
+    if (memo.totals.size >= MAX_COUNTED) memo.totals.clear()
+    memo.totals.set(key, n)
+  }
+  return n
+}
+
+/**
+ * A keyword matches a service by its name or its category's name. The categories are few and read whole;
+ * names are found by their trigrams (3 characters and more) or by the table of their 1- and 2-character
+ * pieces. `candidates` is what those indexes found, a superset: `condition` decides.
+ */
+function keywordMatch(db: DB, keyword: string) {
+  const pattern = likePattern(keyword)
+  const classIds = prepared<[string], number>(db, "SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'")
+    .pluck()
+    .all(pattern)
+  const inClass = `s.class_id IN (${classIds.map(() => '?').join(',')})`
+  const long = [...keyword].length >= 3
+  const byName = long
+    ? 'SELECT rowid FROM services_fts WHERE services_fts MATCH ?'
+    : 'SELECT service_id FROM service_grams WHERE gram = lower(?)'
+  const byClass = classIds.length ? ` UNION SELECT id FROM services s WHERE ${inClass}` : ''
+  return {
+    condition: classIds.length ? `(s.name LIKE ? ESCAPE '\\' OR ${inClass})` : "s.name LIKE ? ESCAPE '\\'",
+    args: [pattern, ...classIds],
+    candidates: `s.id IN (${byName}${byClass})`,
+    candidateArgs: [long ? `"${keyword.replaceAll('"', '""')}"` : keyword, ...classIds],
+  }
 }
 
 const serviceList: Handler = (ctx) => {
@@ -168,11 +215,16 @@ const serviceList: Handler = (ctx) => {
   const { page, pagesize, offset } = paging(q)
 
   const where: string[] = ['s.online = 1']
-  const args: (string | number)[] = []
+  const args: unknown[] = []
+  // Online services in the category (or the whole catalogue), as the categories keep them.
+  let inScope: number
   if (classid !== null) {
     const c = category(ctx, classid)
     where.push(c.parent_id === null ? 's.top_class_id = ?' : 's.class_id = ?')
     args.push(c.id)
+    inScope = c.parent_id === null ? c.top_services : c.class_services
+  } else {
+    inScope = prepared<[], number>(db, 'SELECT COALESCE(SUM(top_services), 0) FROM categories').pluck().get()!
   }
   if (storeids.length) {
     where.push(`s.store_id IN (${storeids.map(() => '?').join(',')})`)
@@ -195,25 +247,35 @@ const serviceList: Handler = (ctx) => {
       args.push(...ids)
     }
   }
+  let candidates: { sql: string; args: unknown[] } | null = null
   if (keyword) {
-    where.push("(s.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')")
-    args.push(likePattern(keyword), likePattern(keyword))
+    const match = keywordMatch(db, keyword)
+    where.push(match.condition)
+    args.push(...match.args)
+    candidates = { sql: match.candidates, args: match.candidateArgs }
   }
-  // Only a keyword needs the category's name; every service has its store, so the count needs neither.
-  const joinClass = keyword ? ' JOIN categories c ON c.id = s.class_id' : ''
   const filter = `WHERE ${where.join(' AND ')}`
-  const total = prepared<unknown[], { n: number }>(
-    db,
-    `SELECT COUNT(*) AS n FROM services s${joinClass} ${filter}`,
-  ).get(...args)!.n
-  const rows =
-    offset >= total
-      ? []
-      : prepared<unknown[], ServiceRow>(
-          db,
-          `SELECT ${listColumns} FROM services s JOIN stores st ON st.id = s.store_id${joinClass} ${filter}
-           ORDER BY ${orders[order]} LIMIT ? OFFSET ?`,
-        ).all(...args, pagesize, offset)
+  const narrowed = candidates ? `${filter} AND ${candidates.sql}` : filter
+  const narrowedArgs = candidates ? [...args, ...candidates.args] : args
+  // What the keyword's index found is read by row id; any index of the services would mean a scan.
+  const found = candidates ? 'services s NOT INDEXED' : 'services s'
+  const total =
+    storeids.length || labelids.length || keyword
+      ? filteredCount(db, `SELECT COUNT(*) FROM ${found} ${narrowed}`, narrowedArgs)
+      : inScope
+  let rows: ServiceRow[] = []
+  if (offset < total) {
+    // A search that matches much of its scope reads the order's index and checks each row; one that
+    // matches little takes its matches from the keyword index and sorts those few.
+    const walk =
+      !candidates || (!storeids.length && !labelids.length && (offset + pagesize) * inScope <= total * total)
+    const [from, cond, condArgs] = walk ? ['services s', filter, args] : [found, narrowed, narrowedArgs]
+    rows = prepared<unknown[], ServiceRow>(
+      db,
+      `SELECT ${listColumns} FROM ${from} JOIN stores st ON st.id = s.store_id ${cond}
+       ORDER BY ${orders[order]} LIMIT ? OFFSET ?`,
+    ).all(...condArgs, pagesize, offset)
+  }
   return { data: rows.map(listForm), maxpage: maxpage(total, pagesize), page, total }
 }
 

@@ -399,6 +399,128 @@ const migrations: string[] = [
   `
   CREATE INDEX tips_unread ON tips(account_id) WHERE islooked = 0;
   `,
+  // The catalogue at any size: each service keeps its count of good comments (4 and 5 stars) and each
+  // category its count of online services, both moved by triggers in the writing transaction; an index for
+  // every order within a category; names searchable by substring (trigrams from 3 characters, a table of
+  // 1- and 2-character pieces for shorter keywords); and a version that moves with anything a list filters by.
+  `
+  ALTER TABLE services ADD COLUMN goodcomments INTEGER NOT NULL DEFAULT 0;
+  UPDATE services SET goodcomments =
+    (SELECT COUNT(*) FROM comments cm WHERE cm.service_id = services.id AND cm.star >= 4);
+  CREATE TRIGGER comments_good_insert AFTER INSERT ON comments WHEN NEW.star >= 4
+  BEGIN
+    UPDATE services SET goodcomments = goodcomments + 1 WHERE id = NEW.service_id;
+  END;
+  CREATE TRIGGER comments_good_delete AFTER DELETE ON comments WHEN OLD.star >= 4
+  BEGIN
+    UPDATE services SET goodcomments = goodcomments - 1 WHERE id = OLD.service_id;
+  END;
+  CREATE TRIGGER comments_good_update AFTER UPDATE OF star, service_id ON comments
+  BEGIN
+    UPDATE services SET goodcomments = goodcomments - 1 WHERE id = OLD.service_id AND OLD.star >= 4;
+    UPDATE services SET goodcomments = goodcomments + 1 WHERE id = NEW.service_id AND NEW.star >= 4;
+  END;
+
+  ALTER TABLE categories ADD COLUMN top_services INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE categories ADD COLUMN class_services INTEGER NOT NULL DEFAULT 0;
+  UPDATE categories SET
+    top_services = (SELECT COUNT(*) FROM services s WHERE s.top_class_id = categories.id AND s.online = 1),
+    class_services = (SELECT COUNT(*) FROM services s WHERE s.class_id = categories.id AND s.online = 1);
+
+  CREATE TABLE catalogue_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    n INTEGER NOT NULL
+  );
+  INSERT INTO catalogue_version (id, n) VALUES (1, 0);
+
+  CREATE VIRTUAL TABLE services_fts USING fts5(name, content = 'services', content_rowid = 'id', tokenize = 'trigram');
+  INSERT INTO services_fts (services_fts) VALUES ('rebuild');
+  CREATE TABLE service_grams (
+    gram TEXT NOT NULL,
+    service_id INTEGER NOT NULL,
+    PRIMARY KEY (gram, service_id)
+  ) WITHOUT ROWID;
+  -- The 1- and 2-character pieces of each name; positions 0..length-1 come from a JSON list of that many zeros.
+  CREATE VIEW service_name_grams AS
+    SELECT lower(substr(s.name, p.key + 1, w.n)) AS gram, s.id AS service_id
+    FROM services s,
+      json_each('[' || rtrim(replace(hex(zeroblob(length(s.name))), '00', '0,'), ',') || ']') p,
+      (SELECT 1 AS n UNION ALL SELECT 2) w
+    WHERE p.key + w.n <= length(s.name);
+  INSERT OR IGNORE INTO service_grams (gram, service_id) SELECT gram, service_id FROM service_name_grams;
+
+  CREATE TRIGGER services_catalogue_insert AFTER INSERT ON services
+  BEGIN
+    UPDATE categories SET top_services = top_services + 1 WHERE id = NEW.top_class_id AND NEW.online = 1;
+    UPDATE categories SET class_services = class_services + 1 WHERE id = NEW.class_id AND NEW.online = 1;
+    INSERT INTO services_fts (rowid, name) VALUES (NEW.id, NEW.name);
+    INSERT OR IGNORE INTO service_grams (gram, service_id)
+      SELECT gram, service_id FROM service_name_grams WHERE service_id = NEW.id;
+    UPDATE catalogue_version SET n = n + 1;
+  END;
+  CREATE TRIGGER services_catalogue_delete AFTER DELETE ON services
+  BEGIN
+    UPDATE categories SET top_services = top_services - 1 WHERE id = OLD.top_class_id AND OLD.online = 1;
+    UPDATE categories SET class_services = class_services - 1 WHERE id = OLD.class_id AND OLD.online = 1;
+    INSERT INTO services_fts (services_fts, rowid, name) VALUES ('delete', OLD.id, OLD.name);
+    UPDATE catalogue_version SET n = n + 1;
+  END;
+  CREATE TRIGGER services_grams_leave BEFORE DELETE ON services
+  BEGIN
+    DELETE FROM service_grams WHERE (gram, service_id) IN
+      (SELECT gram, service_id FROM service_name_grams WHERE service_id = OLD.id);
+  END;
+  CREATE TRIGGER services_grams_rename BEFORE UPDATE OF name ON services
+  BEGIN
+    DELETE FROM service_grams WHERE (gram, service_id) IN
+      (SELECT gram, service_id FROM service_name_grams WHERE service_id = OLD.id);
+  END;
+  CREATE TRIGGER services_catalogue_place AFTER UPDATE OF online, class_id, top_class_id ON services
+  BEGIN
+    UPDATE categories SET top_services = top_services - 1 WHERE id = OLD.top_class_id AND OLD.online = 1;
+    UPDATE categories SET class_services = class_services - 1 WHERE id = OLD.class_id AND OLD.online = 1;
+    UPDATE categories SET top_services = top_services + 1 WHERE id = NEW.top_class_id AND NEW.online = 1;
+    UPDATE categories SET class_services = class_services + 1 WHERE id = NEW.class_id AND NEW.online = 1;
+    UPDATE catalogue_version SET n = n + 1;
+  END;
+  CREATE TRIGGER services_catalogue_name AFTER UPDATE OF name ON services
+  BEGIN
+    INSERT INTO services_fts (services_fts, rowid, name) VALUES ('delete', OLD.id, OLD.name);
+    INSERT INTO services_fts (rowid, name) VALUES (NEW.id, NEW.name);
+    INSERT OR IGNORE INTO service_grams (gram, service_id)
+      SELECT gram, service_id FROM service_name_grams WHERE service_id = NEW.id;
+    UPDATE catalogue_version SET n = n + 1;
+  END;
+  CREATE TRIGGER services_catalogue_store AFTER UPDATE OF store_id ON services
+  BEGIN
+    UPDATE catalogue_version SET n = n + 1;
+  END;
+  CREATE TRIGGER service_labels_insert AFTER INSERT ON service_labels
+  BEGIN
+    UPDATE catalogue_version SET n = n + 1;
+  END;
+  CREATE TRIGGER service_labels_delete AFTER DELETE ON service_labels
+  BEGIN
+    UPDATE catalogue_version SET n = n + 1;
+  END;
+  CREATE TRIGGER categories_catalogue AFTER UPDATE OF name, parent_id ON categories
+  BEGIN
+    UPDATE catalogue_version SET n = n + 1;
+  END;
+  CREATE TRIGGER labels_catalogue AFTER UPDATE OF parent_id ON labels
+  BEGIN
+    UPDATE catalogue_version SET n = n + 1;
+  END;
+
+  CREATE INDEX services_list_comment ON services(online, goodcomments DESC, salecount DESC);
+  CREATE INDEX services_top_comment ON services(top_class_id, online, goodcomments DESC, salecount DESC);
+  CREATE INDEX services_top_price ON services(top_class_id, online, price_cents);
+  CREATE INDEX services_top_speed ON services(top_class_id, online, speed_minutes);
+  CREATE INDEX services_class_sale ON services(class_id, online, salecount DESC);
+  CREATE INDEX services_class_comment ON services(class_id, online, goodcomments DESC, salecount DESC);
+  CREATE INDEX services_class_price ON services(class_id, online, price_cents);
+  CREATE INDEX services_class_speed ON services(class_id, online, speed_minutes);
+  `,
 ]
 
 export function openDatabase(file: string): DB {
@@ -407,12 +529,27 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  sizePageCache(db)
   return db
 }
 
-function migrate(db: DB): void {
+const MiB = 1024 * 1024
+
+/**
+ * The page cache holds the whole file where it can (SQLite's default 2 MB is far short of a large
+ * catalogue); pages are taken only as they are read, so the figure is an upper bound, with room to grow.
+ */
+export function sizePageCache(db: DB): void {
+  const pages = db.pragma('page_count', { simple: true }) as number
+  const pageSize = db.pragma('page_size', { simple: true }) as number
+  const want = Math.min(1024 * MiB, Math.max(64 * MiB, pages * pageSize * 1.5))
+  db.pragma(`cache_size = -${Math.ceil(want / 1024)}`)
+}
+
+/** Moves the schema up to `target` (default: the latest). */
+export function migrate(db: DB, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number
-  for (let v = current; v < migrations.length; v++) {
+  for (let v = current; v < target; v++) {
     db.transaction(() => {
       db.exec(migrations[v])
       db.pragma(`user_version = ${v + 1}`)

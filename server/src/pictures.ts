@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { prepared, type DB } from './db.ts'
 import { drawRecipe, type Recipe } from './drawing.ts'
@@ -55,6 +56,33 @@ interface Ready {
   type: string
   body: Buffer
   etag: string
+  /** Compressed copies of a drawing (SVG is text), made on first request. */
+  br?: Buffer
+  gzip?: Buffer
+}
+
+/** The encoding of a drawing to send: brotli or gzip where the browser takes it, else as drawn. */
+function encodingFor(accept: string | undefined, ready: Ready): 'br' | 'gzip' | null {
+  if (ready.type !== 'image/svg+xml' || !accept) return null
+  const takes = (name: string) =>
+    accept.split(',').some((part) => {
+      const [coding, ...params] = part.trim().split(';')
+      return coding.trim() === name && !params.some((q) => /^\s*q=0(?:\.0*)?\s*$/.test(q))
+    })
+  if (takes('br')) return 'br'
+  if (takes('gzip')) return 'gzip'
+  return null
+}
+
+function compressed(ready: Ready, encoding: 'br' | 'gzip'): Buffer {
+  if (encoding === 'br')
+    return (ready.br ??= zlib.brotliCompressSync(ready.body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: ready.body.length,
+      },
+    }))
+  return (ready.gzip ??= zlib.gzipSync(ready.body, { level: 9 }))
 }
 
 /** Every seeded picture, drawn once before the service answers its first request. */
@@ -98,9 +126,14 @@ export function registerPictures(app: FastifyInstance, db: DB, dataDir: string):
     const ifNoneMatch = req.headers['if-none-match']
     const ready = drawn.get(rel)
     if (ready) {
-      reply.header('etag', ready.etag).header('cache-control', CACHE)
-      if (fresh(ifNoneMatch, ready.etag)) return reply.code(304).send()
-      return reply.type(ready.type).send(ready.body)
+      // Each encoding is its own representation, with a tag of its own.
+      const encoding = encodingFor(req.headers['accept-encoding'], ready)
+      const etag = encoding ? `${ready.etag.slice(0, -1)}-${encoding}"` : ready.etag
+      reply.header('etag', etag).header('cache-control', CACHE)
+      if (ready.type === 'image/svg+xml') reply.header('vary', 'Accept-Encoding')
+      if (fresh(ifNoneMatch, etag)) return reply.code(304).send()
+      if (!encoding) return reply.type(ready.type).send(ready.body)
+      return reply.type(ready.type).header('content-encoding', encoding).send(compressed(ready, encoding))
     }
     // Only our own drawings are SVG; a file of that kind in the data folder is not served.
     if (m[1] === 'svg') return reply.callNotFound()

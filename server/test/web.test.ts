@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CUSTOMER, digest, pngSize, testServer, type TestServer } from './helpers.ts'
@@ -120,6 +121,37 @@ describe('pictures', () => {
     expect(other.headers.etag).not.toBe(etag)
     expect(fs.existsSync(path.join(s.app.vantoro.dataDir, 'upload/service'))).toBe(false)
   })
+
+  test.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', 'none'],
+  ])(
+    'a drawing asked for with %s comes encoded %s, with an ETag of that encoding',
+    async (accept, coding) => {
+      const encoding = coding === 'none' ? undefined : coding
+      const url = '/upload/service/s1-1.svg'
+      const plain = await s.app.inject({ url })
+      const res = await s.app.inject({ url, headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toBe('Accept-Encoding')
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(res.rawPayload)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(res.rawPayload)
+            : res.rawPayload
+      expect(body.equals(plain.rawPayload)).toBe(true)
+      if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      const etag = res.headers.etag as string
+      expect(etag === plain.headers.etag).toBe(!encoding)
+      const again = await s.app.inject({ url, headers: { 'accept-encoding': accept, 'if-none-match': etag } })
+      expect(again.statusCode).toBe(304)
+      expect(again.headers.etag).toBe(etag)
+    },
+  )
 
   test('the default head stays a PNG; an upload gets an ETag of its own', async () => {
     const head = await s.app.inject({ url: '/upload/image/20201205/1607154338670693.png' })
