@@ -131,7 +131,7 @@ describe('a customer walk with Back, add-ons and the worker', () => {
     await pay.getByRole('button', { name: '立即支付' }).tap()
     const sheet = page.locator('.vt-paysheet')
     await sheet.getByRole('button', { name: '确认支付' }).waitFor()
-    assert.equal((await sheet.locator('.vt-paysheet__amount').textContent()).replace(/\s/g, ''), `¥${due}`)
+    assert.equal((await sheet.locator('.vt-paysheet__amount').textContent()).replace(/\s/g, ''), `￥${due}`)
     await screenshot(page, 'walk-paysheet-added')
     await page.goBack()
     await sheet.getByRole('button', { name: '确认支付' }).waitFor({ state: 'hidden' })
