@@ -386,6 +386,11 @@ const migrations: string[] = [
     DELETE FROM order_positions WHERE order_id = NEW.id;
   END;
   `,
+  // When each session was last used, for its idle expiry; sessions from before count as used now.
+  `
+  ALTER TABLE sessions ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET seen_at = CAST(unixepoch('subsec') * 1000 AS INTEGER);
+  `,
 ]
 
 export function openDatabase(file: string): DB {

@@ -243,9 +243,9 @@ describe('uploads', () => {
     expect(mine.map(exists)).toEqual([false, false, true, true, true])
     expect(await s.call('info-save', { token, headimgurl: mine[3] })).toMatchObject({ result: 'success' })
     expect(mine.map(exists)).toEqual([false, false, false, true, false])
-    // Another account's picture is theirs to keep, even when this one shows it for a while.
-    expect(await s.call('info-save', { token, headimgurl: theirs })).toMatchObject({ result: 'success' })
-    expect([exists(mine[3]), exists(theirs)]).toEqual([false, true])
+    // Another account's picture cannot become this one's; nothing of either is removed for trying.
+    expect(await s.call('info-save', { token, headimgurl: theirs })).toMatchObject({ result: 'failed' })
+    expect([exists(mine[3]), exists(theirs)]).toEqual([true, true])
   })
 })
 
@@ -277,14 +277,14 @@ describe('nicknames', () => {
 })
 
 describe('keys and files', () => {
-  test('passwords are kept with scrypt N=2^17, each seeded account its own salt', async () => {
+  test('passwords are kept with scrypt N=2^13, r=8, p=10, each seeded account its own salt', async () => {
     const rows = s.app.vantoro.db
       .prepare('SELECT pass_hash FROM accounts WHERE mobile IN (?, ?)')
       .all(CUSTOMER, WORKER) as { pass_hash: string }[]
     const parts = rows.map((r) => r.pass_hash.split('$'))
     expect(parts.map((p) => p.slice(0, 4))).toEqual([
-      ['scrypt', '131072', '8', '1'],
-      ['scrypt', '131072', '8', '1'],
+      ['scrypt', '8192', '8', '10'],
+      ['scrypt', '8192', '8', '10'],
     ])
     expect(parts[0][4]).not.toBe(parts[1][4])
   })
@@ -302,11 +302,11 @@ describe('keys and files', () => {
     const now = db.prepare('SELECT pass_hash FROM accounts WHERE mobile = ?').get(CUSTOMER) as {
       pass_hash: string
     }
-    expect(now.pass_hash).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect(now.pass_hash).toMatch(/^scrypt\$8192\$8\$10\$/)
     const again = performance.now()
     await s.login()
     console.log(
-      `sign-in at N=2^17: ${Math.round(performance.now() - again)} ms (upgrade: ${Math.round(first)} ms)`,
+      `sign-in at N=2^13, p=10: ${Math.round(performance.now() - again)} ms (upgrade: ${Math.round(first)} ms)`,
     )
     expect(await hashPassword(digest('x'))).not.toBe(await hashPassword(digest('x')))
   })
