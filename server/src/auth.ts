@@ -68,7 +68,11 @@ export async function hashPassword(digest: string, pool?: HashPool): Promise<str
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-export async function verifyPassword(digest: string, stored: string | null, pool?: HashPool): Promise<boolean> {
+export async function verifyPassword(
+  digest: string,
+  stored: string | null,
+  pool?: HashPool,
+): Promise<boolean> {
   // Accounts without a password still cost one hash, so timing does not tell them apart.
   const parts = (stored ?? '').split('$')
   const cost = costOf(parts)

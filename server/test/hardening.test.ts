@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { hashPassword } from '../src/auth.ts'
 import { buildServer } from '../src/app.ts'
-import { CUSTOMER, digest, SALT, testServer, WORKER, type TestServer } from './helpers.ts'
+import { CUSTOMER, digest, SALT, testServer, uploadPicture, WORKER, type TestServer } from './helpers.ts'
 
 const TOO_MANY = '尝试次数过多，请稍后再试'
 const SENT_TOO_MANY = '验证码发送次数过多，请稍后再试'
@@ -182,35 +182,11 @@ describe('headers', () => {
   })
 })
 
-const PNG = fs.readFileSync(new URL('./fixtures/tiny.png', import.meta.url))
-
 function upload(token: string) {
-  const boundary = '----vantoro' + Math.random().toString(16).slice(2)
-  const part = (name: string, value: string | Buffer, file = '') =>
-    Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file}\r\n`),
-      Buffer.from(file ? 'Content-Type: image/png\r\n\r\n' : '\r\n'),
-      Buffer.isBuffer(value) ? value : Buffer.from(value),
-      Buffer.from('\r\n'),
-    ])
-  const payload = Buffer.concat([
-    part('action', 'user/upload'),
-    part('field', 'headimg'),
-    part('token', token),
-    part('file', PNG, '; filename="a.png"'),
-    Buffer.from(`--${boundary}--\r\n`),
-  ])
-  return s.app
-    .inject({
-      method: 'POST',
-      url: '/api/api.php',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    })
-    .then((r) => {
-      expect(r.headers['cache-control']).toBe('no-store')
-      return r.json() as { result: string; msg: string }
-    })
+  return uploadPicture(s.app, token).then((r) => {
+    expect(r.headers['cache-control']).toBe('no-store')
+    return r.json() as { result: string; msg: string }
+  })
 }
 
 const exists = (rel: string) => fs.existsSync(path.join(s.app.vantoro.dataDir, rel))

@@ -224,7 +224,10 @@ describe('sign-out', () => {
 
   test.each([
     ['a service that ends it', (t: TestApp) => t.reply('user-logout', { msg: '' })],
-    ['a service without the action', (t: TestApp) => t.reply('user-logout', { result: 'failed', msg: '未知的操作' })],
+    [
+      'a service without the action',
+      (t: TestApp) => t.reply('user-logout', { result: 'failed', msg: '未知的操作' }),
+    ],
     ['no connection', (t: TestApp) => t.networkFailure('user-logout')],
   ])('the session is ended on the service too; %s changes nothing else', async (_name, answer) => {
     const t = await app()
