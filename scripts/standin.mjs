@@ -72,7 +72,7 @@ export function ensureBuilt({ force = false, whenChanged = false } = {}) {
 }
 
 /**
- * @param {{ host?: string, port?: number, dataDir?: string, clientDir?: string, testHooks?: boolean, logger?: boolean, transport?: { send(mobile: string, code: string, log: unknown): void } }} opts
+ * @param {{ host?: string, port?: number, dataDir?: string, clientDir?: string, testHooks?: boolean, logger?: boolean, transport?: { send(mobile: string, code: string, log: unknown): void }, settings?: Record<string, unknown> }} opts
  * @returns {Promise<{ app: import('fastify').FastifyInstance, url: string }>} url ends in "/"
  */
 export async function startStandIn(opts) {
@@ -83,6 +83,7 @@ export async function startStandIn(opts) {
     testHooks: opts.testHooks,
     logger: opts.logger,
     transport: opts.transport,
+    settings: opts.settings,
   })
   const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 })
   return { app, url: address.replace('[::1]', 'localhost').replace(/\/?$/, '/') }
