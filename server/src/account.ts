@@ -86,15 +86,24 @@ const login: Handler = async (ctx) => {
   attempts.check(byPair, rules.loginPair, ctx.now)
   attempts.check(byClient, rules.loginClient, ctx.now)
   // The pair's try is counted before the slow check, so that tries sent side by side cannot all slip
-  // past its limit; the address's and the account's count only once the password proved wrong.
+  // past its limit; the address's and the account's count only once the password proved wrong, and the
+  // address has no more tries under way than it has left.
   attempts.fail(byPair, rules.loginPair, ctx.now)
-  const wait = slowdownMs(attempts.fails(byAccount, rules.loginAccount, ctx.now))
-  if (wait) await ctx.deps.wait(wait)
-  const row = accountByMobile(ctx.deps, m)
   let ok: boolean
+  let row: ReturnType<typeof accountByMobile>
+  let leave: (() => void) | undefined
   try {
+    leave = await ctx.deps.limits.signIns.enter(
+      byClient,
+      () => rules.loginClient.lockAt - attempts.fails(byClient, rules.loginClient, ctx.deps.clock()),
+      () => attempts.check(byClient, rules.loginClient, ctx.deps.clock()),
+    )
+    const wait = slowdownMs(attempts.fails(byAccount, rules.loginAccount, ctx.now))
+    if (wait) await ctx.deps.wait(wait)
+    row = accountByMobile(ctx.deps, m)
     ok = await verifyPassword(d, row?.pass_hash ?? null, hashes)
   } catch (e) {
+    leave?.()
     attempts.forgive(byPair)
     throw e
   }
@@ -102,8 +111,10 @@ const login: Handler = async (ctx) => {
     const now = ctx.deps.clock()
     attempts.fail(byClient, rules.loginClient, now)
     if (row) attempts.fail(byAccount, rules.loginAccount, now)
+    leave()
     throw new Refusal('手机号或密码错误')
   }
+  leave()
   attempts.clear(byPair)
   attempts.clear(byAccount)
   if (weakHash(row.pass_hash ?? '')) {

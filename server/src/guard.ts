@@ -194,6 +194,8 @@ type LimitSettings = Pick<
 export class Limits {
   private readonly perMinute = new Counter(MINUTE)
   private readonly perHour = new Counter(HOUR)
+  /** Sign-ins under way per address. */
+  readonly signIns = new Gate()
 
   constructor(private readonly s: LimitSettings) {}
 
@@ -211,5 +213,37 @@ export class Limits {
   /** One look at whether a number is registered; once capped, every number gets the same `refusal`. */
   lookup(address: string, now: number, refusal: string): void {
     if (!this.perHour.take(`l:${address}`, this.s.lookupsPerAddress, now)) throw new Refusal(refusal)
+  }
+}
+
+/**
+ * Tries under way per key, at most `room()` at a time; the others wait for one to end. Sign-ins from one
+ * address count only once their password proved wrong, so without this, tries sent side by side would
+ * all pass the address's limit before any of them counted.
+ */
+export class Gate {
+  private readonly running = new Map<string, { n: number; waiting: (() => void)[] }>()
+
+  /** Waits for room, checking `admit` (which may refuse) before each go; answers the way out. */
+  async enter(key: string, room: () => number, admit: () => void): Promise<() => void> {
+    for (;;) {
+      admit()
+      let e = this.running.get(key)
+      if (!e) this.running.set(key, (e = { n: 0, waiting: [] }))
+      if (e.n < room()) {
+        e.n++
+        return () => this.leave(key)
+      }
+      await new Promise<void>((resolve) => e.waiting.push(resolve))
+    }
+  }
+
+  private leave(key: string): void {
+    const e = this.running.get(key)
+    if (!e) return
+    e.n--
+    const woken = e.waiting.splice(0)
+    if (e.n === 0 && !woken.length) this.running.delete(key)
+    for (const wake of woken) wake()
   }
 }

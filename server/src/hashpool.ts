@@ -70,7 +70,9 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true
-    for (const p of this.queue.splice(0)) p.reject(new Error('hash pool closed'))
+    const ended = new Error('hash pool closed')
+    for (const p of this.queue.splice(0)) p.reject(ended)
+    for (const s of this.slots) s.busy?.reject(ended)
     await Promise.all(this.slots.map((s) => s.worker.terminate()))
   }
 

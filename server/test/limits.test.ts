@@ -61,6 +61,13 @@ describe('sign-ins from a shared address', () => {
     expect(replies.map((r) => r.result)).toEqual(Array(40).fill('success'))
   })
 
+  test('wrong guesses side by side at 40 accounts from one address stop at its limit of 30', async () => {
+    await server()
+    const replies = await Promise.all(accounts(40).map((m) => signIn('wrong', m, '10.0.0.8')))
+    expect(replies.filter((r) => r.msg === WRONG)).toHaveLength(30)
+    expect(replies.filter((r) => r.msg === TOO_MANY)).toHaveLength(10)
+  })
+
   test('wrong passwords still count against the address', async () => {
     await server()
     for (let i = 0; i < 30; i++) {
