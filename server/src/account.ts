@@ -202,6 +202,7 @@ const register: Handler = async (ctx) => {
 const forget: Handler = async (ctx) => {
   const m = mobile(ctx.q)
   const d = digest(ctx.q)
+  ctx.deps.limits.lookup(ctx.client, ctx.now, TOO_MANY)
   const acc = accountByMobile(ctx.deps, m)
   if (!acc) throw new Refusal('该手机号未注册')
   const hash = checkCode(ctx, m, 'user-forget')

@@ -25,7 +25,7 @@ export interface Settings {
   writesPerAddress: number
   /** Password changes per account per hour. */
   passwordChanges: number
-  /** Registered-number lookups ("send-code", "user-reg") per address per hour. */
+  /** Registered-number lookups ("send-code", "user-reg", "user-forget") per address per hour. */
   lookupsPerAddress: number
   testHooks: boolean
   /** The built client to serve at "/", if any. */

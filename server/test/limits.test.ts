@@ -159,6 +159,12 @@ describe('registered-number lookups', () => {
       ),
     )
     expect(regs.map((r) => r.msg)).toEqual([TOO_MANY, TOO_MANY])
+    const reset = await from('10.0.0.3', 'user-forget', {
+      mobile: '13799999995',
+      password: digest('x'),
+      code: '1234',
+    })
+    expect(reset.msg).toBe(TOO_MANY)
     expect((await look('user-reg', CUSTOMER, '10.0.0.4')).msg).toBe('该手机号已注册，请直接登录')
     s.advance(HOUR)
     expect((await look('user-reg', CUSTOMER)).msg).toBe('该手机号已注册，请直接登录')
