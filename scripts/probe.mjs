@@ -1,6 +1,7 @@
 // Hostile-input probe: bad values in every parameter of every action, raw and oversized requests, forged and
 // foreign sessions, guessing, then hostile markup and odd reply shapes in the built client.
 // DIST_DIR=/tmp/dist-x node scripts/probe.mjs   (needs a build in DIST_DIR and Debian's chromium)
+import { get as httpGet } from 'node:http'
 import net from 'node:net'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -433,8 +434,24 @@ const limits = {}
   limits.othersHeadPicture = (
     await call({ action: 'user/info-save', token: picker, headimgurl: other }, '203.0.113.82')
   ).json?.msg
-  // The Host header in links.
-  const index = (await call({ action: 'user/index' }, '198.51.100.3', { host: 'evil.test' })).json
+  // The Host header in links (fetch does not let a caller set it).
+  const index = await new Promise((resolve) => {
+    const u = new URL(at)
+    const req = httpGet(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: '/api/api.php?action=user/index',
+        headers: { host: 'evil.test' },
+      },
+      (res) => {
+        let body = ''
+        res.on('data', (d) => (body += d))
+        res.on('end', () => resolve(JSON.parse(body)))
+      },
+    )
+    req.on('error', () => resolve(null))
+  })
   limits.hostInLinks = (index?.hdp ?? []).some((b) => String(b.url).includes('evil.test'))
   // A text code read back from the database by trying all 10,000.
   await call({ action: 'user/send-code', type: 'user-reg', mobile: '13712345678' }, '198.51.100.4')
