@@ -71,6 +71,14 @@ export function ensureBuilt({ force = false, whenChanged = false } = {}) {
   }
 }
 
+// A local run has no phone network: each text-message code is printed on the console (never into the
+// service log), for whoever registers.
+export const consoleTransport = {
+  send(mobile, code) {
+    console.log(`[text message] to ${mobile.slice(0, 3)}****${mobile.slice(-4)}: 验证码 ${code}，5分钟内有效`)
+  },
+}
+
 /**
  * @param {{ host?: string, port?: number, dataDir?: string, clientDir?: string, testHooks?: boolean, logger?: boolean, transport?: { send(mobile: string, code: string, log: unknown): void }, settings?: Record<string, unknown> }} opts
  * @returns {Promise<{ app: import('fastify').FastifyInstance, url: string }>} url ends in "/"
