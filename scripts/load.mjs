@@ -2,14 +2,12 @@
 // an order and chat with a store; once all from one address, once each from its own (forwarded through
 // TRUST_PROXY, as behind a reverse proxy). The service runs in a process of its own, as under npm start.
 // node scripts/load.mjs            CLIENTS=200 RAMP_MS=0 (all at once; RAMP_MS spreads the arrivals)
-import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { root } from './standin.mjs'
+import { spawnStandIn } from './standin.mjs'
 
 const CLIENTS = Number(process.env.CLIENTS || 200)
 const RAMP_MS = Number(process.env.RAMP_MS || 0)
@@ -17,35 +15,6 @@ const SALT = process.env.VANTORO_MD5 || '8c2e0e018bdc3b0fb6ea32b74471d485'
 const PASSWORD = createHash('md5')
   .update(SALT + (process.env.DEMO_PASSWORD || '123456'), 'utf8')
   .digest('hex')
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-
-async function startService(dataDir) {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TRUST_PROXY: '127.0.0.1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`service ended (${code})`)))
-    child.stdout.on('data', (d) => String(d).includes('listening on') && resolve())
-  })
-  child.stdout.resume()
-  return { child, base: `http://127.0.0.1:${port}` }
-}
 
 /** The clients' accounts (the demo customer's password hash), each with an address; what they book. */
 function prepare(dataDir) {
@@ -97,7 +66,7 @@ function prepare(dataDir) {
 
 async function run(mode) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-load-'))
-  const { child, base } = await startService(dataDir)
+  const { child, base } = await spawnStandIn(dataDir, { TRUST_PROXY: '127.0.0.1' })
   const { clients, booking, store } = prepare(dataDir)
   const times = {}
   const problems = []

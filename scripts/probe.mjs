@@ -3,12 +3,13 @@
 // DIST_DIR=/tmp/dist-x node scripts/probe.mjs   (needs a build in DIST_DIR and Debian's chromium)
 import { get as httpGet } from 'node:http'
 import net from 'node:net'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import { chromium } from 'playwright-core'
-import { distDir, ensureBuilt, startStandIn } from './standin.mjs'
+import Database from 'better-sqlite3'
+import { distDir, ensureBuilt, spawnStandIn, startStandIn } from './standin.mjs'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.mjs'
 
 const SALT = process.env.VANTORO_MD5 || '8c2e0e018bdc3b0fb6ea32b74471d485'
@@ -468,6 +469,59 @@ const limits = {}
   limits.afterSignOut = `${said?.result}; then ${(await call({ action: 'user/info', token: out }, '198.51.100.5')).json?.msg}`
 
   await own.app.close()
+  rmSync(dir, { recursive: true, force: true })
+}
+
+// --- kill -9 in the middle of uploads: an acknowledged upload is whole, an unacknowledged one leaves nothing
+{
+  const dir = mkdtempSync(join(tmpdir(), 'vantoro-probe-kill-'))
+  let service = await spawnStandIn(dir)
+  const seed = new Database(join(dir, 'vantoro.db'))
+  const hash = seed.prepare("SELECT pass_hash FROM accounts WHERE mobile = '13800000001'").get().pass_hash
+  const add = seed.prepare('INSERT INTO accounts (mobile, pass_hash, created_at) VALUES (?, ?, 0)')
+  const uploaders = Array.from({ length: 50 }, (_, i) => `1570000${String(i).padStart(4, '0')}`)
+  for (const m of uploaders) add.run(m, hash)
+  seed.close()
+  const picture = Buffer.concat([png, randomBytes(200_000)])
+  const acknowledged = []
+  for (let kill = 0; kill < 5; kill++) {
+    const tokens = []
+    for (const m of uploaders.slice(kill * 10, kill * 10 + 10)) {
+      const r = await fetch(
+        `${service.base}/api/api.php?action=user/user-login&mobile=${m}&password=${md5(SALT + '123456')}`,
+      )
+      tokens.push((await r.json()).msg)
+    }
+    const sends = tokens.flatMap((t) =>
+      Array.from({ length: 4 }, () =>
+        fetch(`${service.base}/api/api.php`, { method: 'POST', body: upload(picture, 'a.png', t) })
+          .then((r) => r.json())
+          .then((j) => j.result === 'success' && acknowledged.push(j.msg))
+          .catch(() => {}),
+      ),
+    )
+    await new Promise((r) => setTimeout(r, 20 + kill * 15))
+    service.child.kill('SIGKILL')
+    await Promise.all(sends)
+    service = await spawnStandIn(dir)
+  }
+  service.child.kill('SIGTERM')
+  await new Promise((r) => service.child.once('exit', r))
+  const after = new Database(join(dir, 'vantoro.db'), { readonly: true })
+  const rows = after
+    .prepare('SELECT path FROM uploads')
+    .all()
+    .map((r) => r.path)
+  after.close()
+  const size = (rel) => (existsSync(join(dir, rel)) ? statSync(join(dir, rel)).size : -1)
+  const files = readdirSync(join(dir, 'upload', 'head')).map((f) => `upload/head/${f}`)
+  limits.killedUploads = {
+    acknowledged: acknowledged.length,
+    rows: rows.length,
+    rowsNotWhole: rows.filter((r) => size(r) !== picture.length).length,
+    acknowledgedMissing: acknowledged.filter((r) => size(r) !== picture.length).length,
+    filesWithoutRow: files.filter((f) => !rows.includes(f)).length,
+  }
   rmSync(dir, { recursive: true, force: true })
 }
 console.log('one against everyone:', limits)
