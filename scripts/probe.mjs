@@ -500,7 +500,7 @@ const limits = {}
           .catch(() => {}),
       ),
     )
-    await new Promise((r) => setTimeout(r, 20 + kill * 15))
+    await new Promise((r) => setTimeout(r, 150 + kill * 100))
     service.child.kill('SIGKILL')
     await Promise.all(sends)
     service = await spawnStandIn(dir)

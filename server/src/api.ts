@@ -181,6 +181,9 @@ async function writeSynced(file: string, data: Buffer): Promise<void> {
   try {
     await fh.writeFile(data)
     await fh.sync()
+  } catch (e) {
+    await fs.promises.rm(file, { force: true })
+    throw e
   } finally {
     await fh.close()
   }
