@@ -73,7 +73,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     publicOrigin: origin(env.PUBLIC_ORIGIN),
     codeSecret: env.CODE_SECRET || null,
-    writesPerAccount: int(env.WRITES_PER_ACCOUNT, 60, 'WRITES_PER_ACCOUNT', 1, 1_000_000),
+    writesPerAccount: int(env.WRITES_PER_ACCOUNT, 120, 'WRITES_PER_ACCOUNT', 1, 1_000_000),
     writesPerAddress: int(env.WRITES_PER_ADDRESS, 3000, 'WRITES_PER_ADDRESS', 1, 1_000_000),
     passwordChanges: int(env.PASSWORD_CHANGES, 5, 'PASSWORD_CHANGES', 1, 1_000_000),
     lookupsPerAddress: int(env.LOOKUPS_PER_ADDRESS, 30, 'LOOKUPS_PER_ADDRESS', 1, 1_000_000),
