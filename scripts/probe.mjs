@@ -493,7 +493,8 @@ const limits = {}
       tokens.push((await r.json()).msg)
     }
     const sends = tokens.flatMap((t) =>
-      Array.from({ length: 4 }, () =>
+      // Three each: a fourth would let the oldest unused head picture be tidied away, as it should.
+      Array.from({ length: 3 }, () =>
         fetch(`${service.base}/api/api.php`, { method: 'POST', body: upload(picture, 'a.png', t) })
           .then((r) => r.json())
           .then((j) => j.result === 'success' && acknowledged.push(j.msg))
@@ -509,7 +510,7 @@ const limits = {}
   await new Promise((r) => service.child.once('exit', r))
   const after = new Database(join(dir, 'vantoro.db'), { readonly: true })
   const rows = after
-    .prepare('SELECT path FROM uploads')
+    .prepare('SELECT path FROM uploads WHERE removed = 0')
     .all()
     .map((r) => r.path)
   after.close()
