@@ -1,7 +1,7 @@
 // npm run dev: the stand-in service on PORT+1 and Vite's dev server (hot reload) on PORT, proxying to it.
 import { createServer } from 'vite'
 import { tsImport } from 'tsx/esm/api'
-import { root, startStandIn } from './standin.mjs'
+import { consoleTransport, root, startStandIn } from './standin.mjs'
 
 const { readSettings } = await tsImport('../server/src/settings.ts', import.meta.url)
 const settings = readSettings()
@@ -11,6 +11,7 @@ const { app, url: api } = await startStandIn({
   dataDir: settings.dataDir,
   testHooks: settings.testHooks,
   logger: process.env.LOG === '1',
+  transport: consoleTransport,
 })
 process.env.VANTORO_DEV_API = api.replace(/\/$/, '')
 

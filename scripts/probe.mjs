@@ -1,13 +1,15 @@
 // Hostile-input probe: bad values in every parameter of every action, raw and oversized requests, forged and
 // foreign sessions, guessing, then hostile markup and odd reply shapes in the built client.
 // DIST_DIR=/tmp/dist-x node scripts/probe.mjs   (needs a build in DIST_DIR and Debian's chromium)
+import { get as httpGet } from 'node:http'
 import net from 'node:net'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { chromium } from 'playwright-core'
-import { distDir, ensureBuilt, startStandIn } from './standin.mjs'
+import Database from 'better-sqlite3'
+import { distDir, ensureBuilt, spawnStandIn, startStandIn } from './standin.mjs'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.mjs'
 
 const SALT = process.env.VANTORO_MD5 || '8c2e0e018bdc3b0fb6ea32b74471d485'
@@ -285,6 +287,245 @@ for (let i = 0; i < 30; i++) {
     { refuse: i >= 10, note: `code ${i + 1} of 30` },
   )
 }
+
+// --- one account or address against everyone: limits, shared addresses, lookups, secrets (a stand-in of
+// its own with the default limits, behind a trusted proxy so that each client can have its own address)
+const limits = {}
+{
+  const dir = mkdtempSync(join(tmpdir(), 'vantoro-probe-limits-'))
+  const sent = []
+  const own = await startStandIn({
+    dataDir: dir,
+    clientDir: distDir,
+    settings: { trustProxy: ['127.0.0.1'] },
+    transport: { send: (mobile, code) => sent.push({ mobile, code }) },
+  })
+  const at = own.url.replace(/\/$/, '')
+  const db = own.app.vantoro.db
+  const get = async (path, ip = '198.51.100.1', headers = {}) => {
+    const res = await fetch(at + path, { headers: { 'x-forwarded-for': ip, ...headers } })
+    const text = await res.text()
+    let json = null
+    try {
+      json = JSON.parse(text)
+    } catch {
+      /* a page */
+    }
+    return { status: res.status, json, text }
+  }
+  const call = (params, ip, headers) => get(`/api/api.php?${new URLSearchParams(params)}`, ip, headers)
+  const right = md5(SALT + '123456')
+  const hash = db.prepare("SELECT pass_hash FROM accounts WHERE mobile = '13800000001'").get().pass_hash
+  const addAccount = db.prepare('INSERT INTO accounts (mobile, pass_hash, created_at) VALUES (?, ?, 0)')
+  const made = Array.from({ length: 220 }, (_, i) => {
+    const m = `1580000${String(i).padStart(4, '0')}`
+    addAccount.run(m, hash)
+    return m
+  })
+  const login = async (mobile, ip) =>
+    (await call({ action: 'user/user-login', mobile, password: right }, ip)).json
+  const pct = (xs, p) =>
+    [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
+  const timed = async (path, n = 20) => {
+    const xs = []
+    for (let i = 0; i < n; i++) {
+      const t = performance.now()
+      await get(path)
+      xs.push(performance.now() - t)
+    }
+    return pct(xs, 50)
+  }
+
+  // Static files while one account floods password changes.
+  const script = (await get('/')).text.match(/assets\/[\w.-]+\.js/)?.[0] ?? 'index.html'
+  const token = (await login(made[0], '198.51.100.2')).msg
+  const idle = await timed(`/${script}`)
+  let flooding = true
+  let asked = 0
+  let accepted = 0
+  const loops = Array.from({ length: 12 }, async () => {
+    while (flooding) {
+      asked++
+      const r = await call(
+        { action: 'user/info-save', token, password: md5(SALT + 'abcdef') },
+        '198.51.100.2',
+      )
+      if (r.json?.result === 'success') accepted++
+    }
+  })
+  await new Promise((r) => setTimeout(r, 200))
+  const busy = await timed(`/${script}`)
+  flooding = false
+  await Promise.all(loops)
+  Object.assign(limits, {
+    staticIdleMs: +idle.toFixed(1),
+    staticDuringFloodMs: +busy.toFixed(1),
+    passwordChanges: `${accepted} of ${asked} accepted`,
+  })
+
+  // 200 clients, each its own account and address, signing in at once.
+  const times = []
+  const burst = await Promise.all(
+    made.slice(10, 210).map(async (m, i) => {
+      const t = performance.now()
+      const r = await login(m, `10.1.${i >> 8}.${i & 255}`)
+      times.push(performance.now() - t)
+      return r
+    }),
+  )
+  limits.signIn200 = `p50 ${Math.round(pct(times, 50))} ms, p99 ${Math.round(pct(times, 99))} ms, refused ${burst.filter((r) => r?.result !== 'success').length}`
+  // 40 correct sign-ins of 20 accounts side by side from one address.
+  const shared = await Promise.all(
+    [...made.slice(210), ...made.slice(210)].map((m) => login(m, '203.0.113.50')),
+  )
+  limits.sharedAddressRefused = `${shared.filter((r) => r?.result !== 'success').length} of 40`
+  // A stranger's wrong guesses, then the owner from home.
+  for (let i = 0; i < 6; i++)
+    await call({ action: 'user/user-login', mobile: made[1], password: md5(SALT + 'x') }, '203.0.113.66')
+  limits.ownerAfterStranger = (await login(made[1], '203.0.113.1'))?.result
+
+  // Registered-number lookups from one address.
+  let told = 0
+  for (let i = 0; i < 100; i++) {
+    const mobile = i % 2 ? made[2] : `1590000${String(i).padStart(4, '0')}`
+    const r = await call({ action: 'user/send-code', type: 'user-forget', mobile }, '203.0.113.70')
+    if (/该手机号未注册|验证码已发送/.test(r.json?.msg ?? '')) told++
+  }
+  limits.lookupsTelling = `${told} of 100`
+
+  // Writes of one account, and payment orders without a session, in a burst.
+  const writer = (await login(made[3], '203.0.113.80')).msg
+  const chat = (
+    await call({ action: 'user/chat-create', token: writer, other_type: 's', other_id: 1 }, '203.0.113.80')
+  ).json
+  const burstOf = async (n, make) =>
+    (await Promise.all(Array.from({ length: n }, make))).filter((r) => r.json?.result === 'success').length
+  limits.chatMessages = `${await burstOf(300, () =>
+    call(
+      {
+        action: 'user/chat-send',
+        token: writer,
+        chatid: chat.id,
+        my_id: chat.my_id,
+        other_type: 's',
+        content: 'x'.repeat(12_000),
+      },
+      '203.0.113.80',
+    ),
+  )} of 300 accepted`
+  const feedbacker = (await login(made[5], '203.0.113.81')).msg
+  limits.feedback = `${await burstOf(300, () =>
+    call({ action: 'user/message-save', token: feedbacker, content: '反馈' }, '203.0.113.81'),
+  )} of 300 accepted`
+  const order = db.prepare('SELECT id FROM orders WHERE ispay = 0 AND state = 1 LIMIT 1').get()
+  limits.paymentOrders = `${await burstOf(4000, () =>
+    get(`/api/pay/index.php?payid=alipay&orderid=${order?.id ?? 1}`, '203.0.113.90'),
+  )} of 4000 accepted`
+  limits.payWays = (
+    await Promise.all(
+      ['__proto__', 'toString', 'valueOf'].map((w) => get(`/api/pay/index.php?payid=${w}&orderid=1`)),
+    )
+  ).map((r) => r.status)
+
+  // Someone else's upload as the head picture.
+  const other = `upload/head/${randomBytes(16).toString('hex')}.png`
+  db.prepare('INSERT INTO uploads (path, account_id, created_at) VALUES (?, 1, 0)').run(other)
+  writeFileSync(join(dir, other), png)
+  const picker = (await login(made[6], '203.0.113.82')).msg
+  limits.othersHeadPicture = (
+    await call({ action: 'user/info-save', token: picker, headimgurl: other }, '203.0.113.82')
+  ).json?.msg
+  // The Host header in links (fetch does not let a caller set it).
+  const index = await new Promise((resolve) => {
+    const u = new URL(at)
+    const req = httpGet(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: '/api/api.php?action=user/index',
+        headers: { host: 'evil.test' },
+      },
+      (res) => {
+        let body = ''
+        res.on('data', (d) => (body += d))
+        res.on('end', () => resolve(JSON.parse(body)))
+      },
+    )
+    req.on('error', () => resolve(null))
+  })
+  limits.hostInLinks = (index?.hdp ?? []).some((b) => String(b.url).includes('evil.test'))
+  // A text code read back from the database by trying all 10,000.
+  await call({ action: 'user/send-code', type: 'user-reg', mobile: '13712345678' }, '198.51.100.4')
+  const row = db.prepare("SELECT code_hash FROM sms_codes WHERE mobile = '13712345678'").get()
+  let found = null
+  for (let c = 0; c < 10000 && row; c++) {
+    const code = String(c).padStart(4, '0')
+    if (createHash('sha256').update(`13712345678:${code}`).digest('hex') === row.code_hash) found = code
+  }
+  limits.codeFromDatabase = found ? 'found' : 'not found'
+  // Sign-out on the service.
+  const out = (await login(made[4], '198.51.100.5')).msg
+  const said = (await call({ action: 'user/user-logout', token: out }, '198.51.100.5')).json
+  limits.afterSignOut = `${said?.result}; then ${(await call({ action: 'user/info', token: out }, '198.51.100.5')).json?.msg}`
+
+  await own.app.close()
+  rmSync(dir, { recursive: true, force: true })
+}
+
+// --- kill -9 in the middle of uploads: an acknowledged upload is whole, an unacknowledged one leaves nothing
+{
+  const dir = mkdtempSync(join(tmpdir(), 'vantoro-probe-kill-'))
+  let service = await spawnStandIn(dir)
+  const seed = new Database(join(dir, 'vantoro.db'))
+  const hash = seed.prepare("SELECT pass_hash FROM accounts WHERE mobile = '13800000001'").get().pass_hash
+  const add = seed.prepare('INSERT INTO accounts (mobile, pass_hash, created_at) VALUES (?, ?, 0)')
+  const uploaders = Array.from({ length: 50 }, (_, i) => `1570000${String(i).padStart(4, '0')}`)
+  for (const m of uploaders) add.run(m, hash)
+  seed.close()
+  const picture = Buffer.concat([png, randomBytes(200_000)])
+  const acknowledged = []
+  for (let kill = 0; kill < 5; kill++) {
+    const tokens = []
+    for (const m of uploaders.slice(kill * 10, kill * 10 + 10)) {
+      const r = await fetch(
+        `${service.base}/api/api.php?action=user/user-login&mobile=${m}&password=${md5(SALT + '123456')}`,
+      )
+      tokens.push((await r.json()).msg)
+    }
+    const sends = tokens.flatMap((t) =>
+      // Three each: a fourth would let the oldest unused head picture be tidied away, as it should.
+      Array.from({ length: 3 }, () =>
+        fetch(`${service.base}/api/api.php`, { method: 'POST', body: upload(picture, 'a.png', t) })
+          .then((r) => r.json())
+          .then((j) => j.result === 'success' && acknowledged.push(j.msg))
+          .catch(() => {}),
+      ),
+    )
+    await new Promise((r) => setTimeout(r, 150 + kill * 100))
+    service.child.kill('SIGKILL')
+    await Promise.all(sends)
+    service = await spawnStandIn(dir)
+  }
+  service.child.kill('SIGTERM')
+  await new Promise((r) => service.child.once('exit', r))
+  const after = new Database(join(dir, 'vantoro.db'), { readonly: true })
+  const rows = after
+    .prepare('SELECT path FROM uploads WHERE removed = 0')
+    .all()
+    .map((r) => r.path)
+  after.close()
+  const size = (rel) => (existsSync(join(dir, rel)) ? statSync(join(dir, rel)).size : -1)
+  const files = readdirSync(join(dir, 'upload', 'head')).map((f) => `upload/head/${f}`)
+  limits.killedUploads = {
+    acknowledged: acknowledged.length,
+    rows: rows.length,
+    rowsNotWhole: rows.filter((r) => size(r) !== picture.length).length,
+    acknowledgedMissing: acknowledged.filter((r) => size(r) !== picture.length).length,
+    filesWithoutRow: files.filter((f) => !rows.includes(f)).length,
+  }
+  rmSync(dir, { recursive: true, force: true })
+}
+console.log('one against everyone:', limits)
 const serverFigures = { ...figures }
 console.log('service:', serverFigures)
 console.log(

@@ -1,5 +1,5 @@
 // Starts the stand-in service (TypeScript, loaded through tsx) in this process.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import {
   closeSync,
@@ -11,6 +11,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs'
+import net from 'node:net'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
@@ -93,8 +94,16 @@ export function ensureBuilt({ force = false, whenChanged = false, logFile = '' }
   }
 }
 
+// A local run has no phone network: each text-message code is printed on the console (never into the
+// service log), for whoever registers.
+export const consoleTransport = {
+  send(mobile, code) {
+    console.log(`[text message] to ${mobile.slice(0, 3)}****${mobile.slice(-4)}: 验证码 ${code}，5分钟内有效`)
+  },
+}
+
 /**
- * @param {{ host?: string, port?: number, dataDir?: string, clientDir?: string, testHooks?: boolean, logger?: boolean, transport?: { send(mobile: string, code: string, log: unknown): void } }} opts
+ * @param {{ host?: string, port?: number, dataDir?: string, clientDir?: string, testHooks?: boolean, logger?: boolean, transport?: { send(mobile: string, code: string, log: unknown): void }, settings?: Record<string, unknown> }} opts
  * @returns {Promise<{ app: import('fastify').FastifyInstance, url: string }>} url ends in "/"
  */
 export async function startStandIn(opts) {
@@ -105,7 +114,34 @@ export async function startStandIn(opts) {
     testHooks: opts.testHooks,
     logger: opts.logger,
     transport: opts.transport,
+    settings: opts.settings,
   })
   const address = await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 })
   return { app, url: address.replace('[::1]', 'localhost').replace(/\/?$/, '/') }
+}
+
+/**
+ * Starts the stand-in service in a process of its own, as `npm run serve` does, on a free port.
+ * @param {string} dataDir
+ * @param {Record<string, string>} [env] further settings
+ * @returns {Promise<{ child: import('node:child_process').ChildProcess, base: string }>} base without "/"
+ */
+export async function spawnStandIn(dataDir, env = {}) {
+  const port = await new Promise((done) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const free = srv.address().port
+      srv.close(() => done(free))
+    })
+  })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`service ended (${code})`)))
+    child.stdout.on('data', (d) => String(d).includes('listening on') && done())
+  })
+  child.stdout.resume()
+  return { child, base: `http://127.0.0.1:${port}` }
 }

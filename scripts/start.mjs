@@ -2,18 +2,11 @@
 // serves it and the stand-in service on one port.
 import { join } from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { distDir, ensureBuilt, root, startStandIn } from './standin.mjs'
+import { consoleTransport, distDir, ensureBuilt, root, startStandIn } from './standin.mjs'
 
 const { readSettings } = await tsImport('../server/src/settings.ts', import.meta.url)
 const settings = readSettings()
 ensureBuilt({ force: process.argv.includes('--build'), whenChanged: true, logFile: join(root, 'build.log') })
-
-// A local run has no phone network: each text-message code is printed here, for whoever registers.
-const consoleTransport = {
-  send(mobile, code) {
-    console.log(`[text message] to ${mobile.slice(0, 3)}****${mobile.slice(-4)}: 验证码 ${code}，5分钟内有效`)
-  },
-}
 
 const { app, url } = await startStandIn({
   host: settings.host,

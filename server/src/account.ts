@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { hashPassword, sha256, verifyPassword, weakHash } from './auth.ts'
+import { hashPassword, verifyPassword, weakHash } from './auth.ts'
 import { money, type Ctx, type Deps, type Handler } from './context.ts'
 import { prepared, type DB } from './db.ts'
-import { Attempts, capped, caps, rules } from './guard.ts'
+import { Attempts, capped, caps, rules, SENT_TOO_MANY, slowdownMs, TOO_MANY } from './guard.ts'
 import { digest, mobile, Refusal, text } from './params.ts'
 import { isOurPicture } from './pictures.ts'
 
@@ -23,8 +23,9 @@ interface CodeRow {
   wrong_tries: number
 }
 
-function codeHash(mobileNo: string, code: string): string {
-  return sha256(`${mobileNo}:${code}`)
+// Keyed, so that a copy of the database alone does not give the codes away by trying all 10,000.
+function codeHash(key: Buffer, mobileNo: string, code: string): string {
+  return crypto.createHmac('sha256', key).update(`${mobileNo}:${code}`).digest('hex')
 }
 
 export function accountByMobile(deps: Deps, m: string) {
@@ -55,7 +56,7 @@ function checkCode(ctx: Ctx, m: string, purpose: Purpose): string {
   if (!row || row.purpose !== purpose) throw new Refusal('请先获取验证码')
   if (row.expires_at <= ctx.now) throw new Refusal('验证码已过期，请重新获取')
   if (row.wrong_tries >= CODE_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
-  const hash = codeHash(m, code)
+  const hash = codeHash(ctx.deps.codeKey, m, code)
   if (!crypto.timingSafeEqual(Buffer.from(hash), Buffer.from(row.code_hash))) {
     prepared(db, 'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?').run(m)
     attempts.fail(byMobile, rules.codeMobile, ctx.now)
@@ -77,24 +78,48 @@ function consumeCode(deps: Deps, m: string, hash: string): boolean {
 const login: Handler = async (ctx) => {
   const m = mobile(ctx.q)
   const d = digest(ctx.q)
-  const attempts = new Attempts(ctx.deps.db)
-  const byAccount = `login:m:${m}`
+  const { db, hashes } = ctx.deps
+  const attempts = new Attempts(db)
+  const byPair = `login:p:${m}:${ctx.client}`
   const byClient = `login:c:${ctx.client}`
-  attempts.check(byAccount, rules.loginAccount, ctx.now)
+  const byAccount = `login:m:${m}`
+  attempts.check(byPair, rules.loginPair, ctx.now)
   attempts.check(byClient, rules.loginClient, ctx.now)
-  // Counted before the slow check, so that tries sent side by side cannot all slip past the limit.
-  attempts.fail(byAccount, rules.loginAccount, ctx.now)
-  attempts.fail(byClient, rules.loginClient, ctx.now)
-  const row = accountByMobile(ctx.deps, m)
-  const ok = await verifyPassword(d, row?.pass_hash ?? null)
-  if (!row || !ok) throw new Refusal('手机号或密码错误')
-  // The client's count only fades with time: resetting it on a success would let one own account
-  // clear the way for guesses at many others.
+  // The pair's try is counted before the slow check, so that tries sent side by side cannot all slip
+  // past its limit; the address's and the account's count only once the password proved wrong, and the
+  // address has no more tries under way than it has left.
+  attempts.fail(byPair, rules.loginPair, ctx.now)
+  let ok: boolean
+  let row: ReturnType<typeof accountByMobile>
+  let leave: (() => void) | undefined
+  try {
+    leave = await ctx.deps.limits.signIns.enter(
+      byClient,
+      () => rules.loginClient.lockAt - attempts.fails(byClient, rules.loginClient, ctx.deps.clock()),
+      () => attempts.check(byClient, rules.loginClient, ctx.deps.clock()),
+    )
+    const wait = slowdownMs(attempts.fails(byAccount, rules.loginAccount, ctx.now))
+    if (wait) await ctx.deps.wait(wait)
+    row = accountByMobile(ctx.deps, m)
+    ok = await verifyPassword(d, row?.pass_hash ?? null, hashes)
+  } catch (e) {
+    leave?.()
+    attempts.forgive(byPair)
+    throw e
+  }
+  if (!row || !ok) {
+    const now = ctx.deps.clock()
+    attempts.fail(byClient, rules.loginClient, now)
+    if (row) attempts.fail(byAccount, rules.loginAccount, now)
+    leave()
+    throw new Refusal('手机号或密码错误')
+  }
+  leave()
+  attempts.clear(byPair)
   attempts.clear(byAccount)
-  attempts.forgive(byClient)
   if (weakHash(row.pass_hash ?? '')) {
-    const stronger = await hashPassword(d)
-    prepared(ctx.deps.db, 'UPDATE accounts SET pass_hash = ? WHERE id = ? AND pass_hash = ?').run(
+    const stronger = await hashPassword(d, hashes)
+    prepared(db, 'UPDATE accounts SET pass_hash = ? WHERE id = ? AND pass_hash = ?').run(
       stronger,
       row.id,
       row.pass_hash,
@@ -103,10 +128,17 @@ const login: Handler = async (ctx) => {
   return { msg: ctx.deps.sessions.create(row.id, ctx.deps.clock()) }
 }
 
+const logout: Handler = (ctx) => {
+  if (typeof ctx.q.token === 'string' && ctx.q.token) ctx.deps.sessions.endToken(ctx.q.token)
+  return { msg: '' }
+}
+
 const sendCode: Handler = (ctx) => {
   const type = text(ctx.q, 'type', { max: 20, required: true })
   if (type !== 'user-reg' && type !== 'user-forget') throw new Refusal('参数type无效')
   const m = mobile(ctx.q)
+  // Counted before the number is looked at, so that past the cap every number gets the same answer.
+  ctx.deps.limits.lookup(ctx.client, ctx.now, SENT_TOO_MANY)
   const exists = accountByMobile(ctx.deps, m)
   if (type === 'user-reg' && exists) throw new Refusal('该手机号已注册，请直接登录')
   if (type === 'user-forget' && !exists) throw new Refusal('该手机号未注册')
@@ -128,7 +160,7 @@ const sendCode: Handler = (ctx) => {
     capped(caps.codesPerMobile, ctx.now, (since) => sentTo.get(m, since)!.n) ||
     capped(caps.codesPerClient, ctx.now, (since) => sentFrom.get(ctx.client, since)!.n)
   )
-    throw new Refusal('验证码发送次数过多，请稍后再试')
+    throw new Refusal(SENT_TOO_MANY)
   prepared(db, 'DELETE FROM code_sends WHERE sent_at <= ?').run(ctx.now - 24 * 3600 * 1000)
   prepared(db, 'INSERT INTO code_sends (mobile, client, sent_at) VALUES (?, ?, ?)').run(
     m,
@@ -141,7 +173,7 @@ const sendCode: Handler = (ctx) => {
     `INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, ?, 0)
      ON CONFLICT (mobile) DO UPDATE SET purpose = excluded.purpose, code_hash = excluded.code_hash,
        sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0`,
-  ).run(m, type, codeHash(m, code), ctx.now, ctx.now + CODE_TTL)
+  ).run(m, type, codeHash(ctx.deps.codeKey, m, code), ctx.now, ctx.now + CODE_TTL)
   ctx.deps.lastCodes?.set(m, code)
   ctx.deps.transport.send(m, code, ctx.log)
   return { msg: '验证码已发送' }
@@ -150,9 +182,10 @@ const sendCode: Handler = (ctx) => {
 const register: Handler = async (ctx) => {
   const m = mobile(ctx.q)
   const d = digest(ctx.q)
+  ctx.deps.limits.lookup(ctx.client, ctx.now, TOO_MANY)
   if (accountByMobile(ctx.deps, m)) throw new Refusal('该手机号已注册，请直接登录')
   const hash = checkCode(ctx, m, 'user-reg')
-  const passHash = await hashPassword(d)
+  const passHash = await hashPassword(d, ctx.deps.hashes)
   const { db, sessions } = ctx.deps
   const token = db.transaction(() => {
     if (accountByMobile(ctx.deps, m)) throw new Refusal('该手机号已注册，请直接登录')
@@ -169,17 +202,21 @@ const register: Handler = async (ctx) => {
 const forget: Handler = async (ctx) => {
   const m = mobile(ctx.q)
   const d = digest(ctx.q)
+  ctx.deps.limits.lookup(ctx.client, ctx.now, TOO_MANY)
   const acc = accountByMobile(ctx.deps, m)
   if (!acc) throw new Refusal('该手机号未注册')
   const hash = checkCode(ctx, m, 'user-forget')
-  const passHash = await hashPassword(d)
+  const passHash = await hashPassword(d, ctx.deps.hashes)
   const { db, sessions } = ctx.deps
   const token = db.transaction(() => {
     if (!consumeCode(ctx.deps, m, hash)) throw new Refusal('请先获取验证码')
     prepared(db, 'UPDATE accounts SET pass_hash = ? WHERE id = ?').run(passHash, acc.id)
-    // Whoever held a session under the old password is out; so is a lock its guessing left.
+    // Whoever held a session under the old password is out; so are the locks and the slowing-down
+    // that guessing at it left.
     sessions.end(acc.id)
-    new Attempts(db).clear(`login:m:${m}`)
+    const attempts = new Attempts(db)
+    attempts.clear(`login:m:${m}`)
+    attempts.clearPrefix(`login:p:${m}:`)
     return sessions.create(acc.id, ctx.now)
   })()
   return { msg: token }
@@ -244,7 +281,7 @@ const infoSave: Handler = async (ctx) => {
   }
   if (q.headimgurl !== undefined && q.headimgurl !== '') {
     const pic = text(q, 'headimgurl', { max: 200 })
-    if (!(await isOurPicture(ctx.deps.db, ctx.deps.dataDir, pic)))
+    if (!mayShow(ctx.deps.db, id, pic) || !(await isOurPicture(ctx.deps.db, ctx.deps.dataDir, pic)))
       throw new Refusal('头像未上传成功，请重新选择头像')
     sets.push('headimgurl = ?')
     values.push(pic)
@@ -252,8 +289,9 @@ const infoSave: Handler = async (ctx) => {
   let changedPassword = false
   if (q.password !== undefined) {
     const d = digest(q)
+    ctx.deps.limits.passwordChange(id, ctx.now)
     sets.push('pass_hash = ?')
-    values.push(await hashPassword(d))
+    values.push(await hashPassword(d, ctx.deps.hashes))
     changedPassword = true
   }
   if (!sets.length) throw new Refusal('没有需要保存的内容')
@@ -267,6 +305,22 @@ const infoSave: Handler = async (ctx) => {
   return { msg: changedPassword && sets.length === 1 ? '密码修改成功' : '保存成功' }
 }
 
+/**
+ * A head picture is one of the service's own (the default, the drawn heads), the one the account shows
+ * now, or a head picture it uploaded itself: never another user's upload or a chat photo.
+ */
+function mayShow(db: DB, account: number, pic: string): boolean {
+  if (pic === DEFAULT_HEAD) return true
+  const n = prepared<[string, number, string, number, string], { n: number }>(
+    db,
+    `SELECT (SELECT COUNT(*) FROM drawn_pictures WHERE path = ? AND path LIKE 'upload/head/%')
+          + (SELECT COUNT(*) FROM accounts WHERE id = ? AND headimgurl = ?)
+          + (SELECT COUNT(*) FROM uploads WHERE account_id = ? AND path = ? AND removed = 0
+               AND path LIKE 'upload/head/%') AS n`,
+  ).get(pic, account, pic, account, pic)!.n
+  return n > 0
+}
+
 // Control and format characters (NUL, CR LF, direction overrides, zero-width spaces) would be stored and shown
 // as they are; the zero-width joiner alone is kept, since emoji sequences are built with it.
 const hidden = /(?!\u200d)[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cs}]/u
@@ -276,16 +330,21 @@ interface UploadRow {
   path: string
 }
 
-/**
- * Notes an upload of the account at `rel` before it is written, or answers false when the account has
- * uploaded too much lately. Check and note are one step, so uploads sent side by side are all counted.
- */
-export function takeUpload(deps: Deps, account: number, rel: string, now: number): boolean {
+/** False when the account has uploaded too much lately. */
+export function mayUpload(deps: Deps, account: number, now: number): boolean {
   const count = prepared<[number, number], { n: number }>(
     deps.db,
     'SELECT COUNT(*) AS n FROM uploads WHERE account_id = ? AND created_at > ?',
   )
-  if (capped(caps.uploadsPerAccount, now, (since) => count.get(account, since)!.n)) return false
+  return !capped(caps.uploadsPerAccount, now, (since) => count.get(account, since)!.n)
+}
+
+/**
+ * Notes an upload of the account at `rel` once its file is written, or answers false when the account has
+ * uploaded too much lately. Check and note are one step, so uploads sent side by side are all counted.
+ */
+export function takeUpload(deps: Deps, account: number, rel: string, now: number): boolean {
+  if (!mayUpload(deps, account, now)) return false
   prepared(deps.db, 'INSERT INTO uploads (path, account_id, created_at) VALUES (?, ?, ?)').run(
     rel,
     account,
@@ -339,6 +398,7 @@ const appInfo: Handler = (ctx) => {
 
 export const accountActions: Record<string, Handler> = {
   'user-login': login,
+  'user-logout': logout,
   'send-code': sendCode,
   'user-reg': register,
   'user-forget': forget,

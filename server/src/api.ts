@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { accountActions, accountByMobile, pruneUploads, takeUpload } from './account.ts'
+import { accountActions, accountByMobile, mayUpload, pruneUploads, takeUpload } from './account.ts'
 import { addressActions } from './addresses.ts'
 import { catalogueActions } from './catalogue.ts'
 import { chatActions, chatOf } from './chat.ts'
@@ -25,6 +25,28 @@ const uploadFolder = (field: string | undefined) =>
   field === 'headimg' ? 'head' : field === 'chat' ? 'chat' : field === 'comment' ? 'comment' : null
 
 export const failed = (msg: string): Reply => ({ result: 'failed', msg })
+
+// Every action that stores or changes something: each counts against the per-minute write limits of its
+// address and of its account. Registration and codes have caps of their own.
+const writes = new Set([
+  'info-save',
+  'message-save',
+  'address-save',
+  'address-del',
+  'chat-create',
+  'chat-send',
+  'collect-toggle',
+  'user-tips-looked',
+  'order-create',
+  'order-cancel',
+  'order-add-confirm',
+  'order-comment',
+  'worker-order-go',
+  'worker-order-start',
+  'worker-order-end',
+  'worker-status-update',
+  'worker-position-update',
+])
 
 /** A Refusal becomes the failed reply; any other error stays an error. */
 async function refusing(step: () => Promise<Reply>): Promise<Reply> {
@@ -79,8 +101,11 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
     const handler = actions.get(name)
     if (!handler) return failed('未知的操作')
     if (q.token !== undefined && typeof q.token !== 'string') return failed('参数token格式错误')
-    const ctx = makeCtx(q, deps, req.log, req.ip, `${req.protocol}://${req.host}`)
-    return refusing(async () => ({ result: 'success', ...(await handler(ctx)) }))
+    const ctx = makeCtx(q, deps, req.log, req.ip, deps.origin())
+    return refusing(async () => {
+      if (writes.has(name)) deps.limits.write(ctx.client, ctx.viewer(), ctx.now)
+      return { result: 'success', ...(await handler(ctx)) }
+    })
   })
 
   app.post('/api/api.php', async (req) => {
@@ -116,6 +141,7 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
         req.ip,
       )
       const account = ctx.account()
+      deps.limits.write(ctx.client, account, ctx.now)
       const folder = uploadFolder(fields.field)
       if (!folder) return failed('不支持的上传类型')
       // A chat picture only from a party of that conversation.
@@ -127,15 +153,55 @@ export function registerApi(app: FastifyInstance, deps: Deps): void {
       if (!kind) return failed('只能上传图片文件')
       // upload/head is made at start-up, the other folders with their first picture.
       const rel = `upload/${folder}/${crypto.randomBytes(16).toString('hex')}.${kind}`
-      if (!takeUpload(deps, account, rel, ctx.now)) return failed('上传太频繁，请稍后再试')
+      const tooMany = failed('上传太频繁，请稍后再试')
+      if (!mayUpload(deps, account, ctx.now)) return tooMany
       if (folder !== 'head')
         await fs.promises.mkdir(path.join(deps.dataDir, 'upload', folder), { recursive: true, mode: 0o700 })
-      await fs.promises.writeFile(path.join(deps.dataDir, rel), file, { flag: 'wx', mode: 0o600 })
+      // The file is whole on disk before its row exists: a crash leaves either both or an unlisted file,
+      // which the next start removes.
+      await writeSynced(path.join(deps.dataDir, rel), file)
+      if (!takeUpload(deps, account, rel, ctx.now)) {
+        await fs.promises.rm(path.join(deps.dataDir, rel), { force: true })
+        return tooMany
+      }
       // A few stay unused: the profile screen saves the picture only after it was uploaded.
       if (folder === 'head') await pruneUploads(deps, account, 3)
       return { result: 'success', msg: rel }
     })
   })
+}
+
+/** Removes uploaded files without their row: what a crash between file and row left. */
+export function sweepUploads(deps: Pick<Deps, 'db' | 'dataDir'>): void {
+  const listed = deps.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE path = ?')
+  for (const folder of ['head', 'chat']) {
+    const dir = path.join(deps.dataDir, 'upload', folder)
+    if (!fs.existsSync(dir)) continue
+    for (const name of fs.readdirSync(dir)) {
+      const rel = `upload/${folder}/${name}`
+      if (/^[0-9a-f]{32}\.\w+$/.test(name) && listed.get(rel)!.n === 0) fs.rmSync(path.join(dir, name))
+    }
+  }
+}
+
+/** Writes `data` to a new file and syncs it and its folder, so that it outlasts a crash. */
+async function writeSynced(file: string, data: Buffer): Promise<void> {
+  const fh = await fs.promises.open(file, 'wx', 0o600)
+  try {
+    await fh.writeFile(data)
+    await fh.sync()
+  } catch (e) {
+    await fs.promises.rm(file, { force: true })
+    throw e
+  } finally {
+    await fh.close()
+  }
+  const dir = await fs.promises.open(path.dirname(file), 'r')
+  try {
+    await dir.sync()
+  } finally {
+    await dir.close()
+  }
 }
 
 /** Routes the browser tests drive; registered only when the test hooks are switched on. */

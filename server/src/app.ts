@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -5,12 +6,13 @@ import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { failed, registerApi, registerTestHooks, MAX_UPLOAD } from './api.ts'
+import { failed, registerApi, registerTestHooks, sweepUploads, MAX_UPLOAD } from './api.ts'
 import { Sessions } from './auth.ts'
 import type { CodeTransport, Deps } from './context.ts'
 import { createDeepLinkPages } from './client.ts'
 import { openDatabase, type DB } from './db.ts'
-import { ownerOnly } from './guard.ts'
+import { Limits, ownerOnly } from './guard.ts'
+import { HashPool } from './hashpool.ts'
 import { serializers } from './log.ts'
 import { registerMessages } from './chat.ts'
 import { registerPayments } from './orders.ts'
@@ -37,6 +39,16 @@ export interface ServerOptions {
   /** The service's clock in ms; tests move it to expire codes and sessions. */
   clock?: () => number
   transport?: CodeTransport
+  /** In place of real waiting, for tests of the slowing-down. */
+  wait?: (ms: number) => Promise<void>
+}
+
+/** "http://host:port" of the address the service listens on, once it listens. */
+function listening(app: FastifyInstance): string | null {
+  const a = app.server.address()
+  if (!a || typeof a === 'string') return null
+  const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.address
+  return `http://${host.includes(':') ? `[${host}]` : host}:${a.port}`
 }
 
 declare module 'fastify' {
@@ -70,13 +82,25 @@ const pageHeaders = {
 }
 const servicePageHeaders = { ...pageHeaders, 'Cache-Control': 'no-store' }
 
+// The code itself never goes into the log file: a local run that needs it prints it on its console.
 const logTransport: CodeTransport = {
-  send(mobile, code, log) {
-    log.info(
-      { mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` },
-      `text message: 验证码 ${code}，5分钟内有效`,
-    )
+  send(mobile, _code, log) {
+    log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` }, 'text message sent')
   },
+}
+
+/** The key of the text codes' HMAC: the setting, else one made once and kept in the data folder. */
+function codeKey(settings: Settings, dataDir: string): Buffer {
+  if (settings.codeSecret) return Buffer.from(settings.codeSecret, 'utf8')
+  const file = path.join(dataDir, 'code-secret')
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+  }
+  const hex = fs.readFileSync(file, 'utf8').trim()
+  if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${file} is not a key this service made`)
+  return Buffer.from(hex, 'hex')
 }
 
 /**
@@ -110,16 +134,28 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const clock = opts.clock ?? Date.now
 
   const db = openDatabase(dbFile)
-  await seedIfEmpty(db, { demoPassword: settings.demoPassword, md5Salt: settings.md5Salt, now: clock() })
+  sweepUploads({ db, dataDir })
+  const hashes = new HashPool(settings.hashThreads, settings.hashQueue)
+  await seedIfEmpty(db, {
+    demoPassword: settings.demoPassword,
+    md5Salt: settings.md5Salt,
+    now: clock(),
+    hashes,
+  })
   fillMoments(db, settings.serviceTz)
 
   const testHooks = opts.testHooks ?? settings.testHooks
   const deps: Deps = {
     db,
     settings,
-    sessions: new Sessions(db, settings.sessionTtl * 1000),
+    sessions: new Sessions(db, settings.sessionTtl * 1000, settings.sessionIdle * 1000),
     clock,
     dataDir,
+    hashes,
+    limits: new Limits(settings),
+    codeKey: codeKey(settings, dataDir),
+    wait: opts.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    origin: () => settings.publicOrigin ?? listening(app) ?? `http://${settings.host}:${settings.port}`,
     transport: opts.transport ?? logTransport,
     lastCodes: testHooks ? new Map() : null,
   }
@@ -128,10 +164,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.logger
       ? { level: 'info', serializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,
-    trustProxy: false,
+    // Behind a reverse proxy, the client's address is the one the named proxies forwarded.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   })
   app.decorate('vantoro', { db, dataDir })
   app.addHook('onClose', async () => {
+    await hashes.close()
     db.close()
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true })
   })

@@ -2,9 +2,11 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from './db.ts'
 import type { Settings } from './settings.ts'
 import type { SessionLookup, Sessions } from './auth.ts'
+import type { Limits } from './guard.ts'
+import type { HashPool } from './hashpool.ts'
 import { Refusal, type Query } from './params.ts'
 
-/** Where text-message codes go; a local run has no phone network, so they go to the log. */
+/** Where text-message codes go; a local run has no phone network (see scripts/start.mjs). */
 export interface CodeTransport {
   send(mobile: string, code: string, log: FastifyBaseLogger): void
 }
@@ -16,6 +18,14 @@ export interface Deps {
   clock: () => number
   dataDir: string
   transport: CodeTransport
+  hashes: HashPool
+  limits: Limits
+  /** Key of the text codes' HMAC. */
+  codeKey: Buffer
+  /** Waits `ms` (the slowing-down of guessed accounts); tests replace it. */
+  wait(ms: number): Promise<void>
+  /** The origin of links to this service's own pages: a setting, never the request's Host. */
+  origin(): string
   /** The last code per number, kept only while the test hooks are on. */
   lastCodes: Map<string, string> | null
 }

@@ -521,6 +521,11 @@ const migrations: string[] = [
   CREATE INDEX services_class_price ON services(class_id, online, price_cents);
   CREATE INDEX services_class_speed ON services(class_id, online, speed_minutes);
   `,
+  // When each session was last used, for its idle expiry; sessions from before count as used now.
+  `
+  ALTER TABLE sessions ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET seen_at = CAST(unixepoch('subsec') * 1000 AS INTEGER);
+  `,
 ]
 
 export function openDatabase(file: string): DB {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 
-const secretParams = new Set(['token', 'password', 'code'])
+const secretParams = new Set(['token', 'password', 'code', 'ticket'])
 
 /** The address with the values of secret parameters replaced, for the log. */
 export function redactUrl(url: string): string {

@@ -797,7 +797,7 @@ function unpaid(db: DB, o: OrderRow): { lines: number[]; cents: number } {
 /** A payment order for what the order still owes, carrying a single-use ticket. */
 function paymentOrder(deps: Deps, q: Query): Reply {
   const payid = text(q, 'payid', { max: 10 })
-  const paytype = PAYTYPES[payid]
+  const paytype = Object.hasOwn(PAYTYPES, payid) ? PAYTYPES[payid] : undefined
   if (!paytype) throw new Refusal('不支持的支付方式')
   const oid = id(q, 'orderid', { required: true })!
   const { db } = deps
@@ -893,8 +893,16 @@ export function registerPayments(app: FastifyInstance, deps: Deps): void {
   }
   // A refused payment order is not a payment order: a status other than 200 tells the client so.
   app.get('/api/pay/index.php', async (req, reply) => {
-    const body = answer(() => paymentOrder(deps, req.query as Query))
+    const body = answer(() => {
+      deps.limits.write(req.ip, null, deps.clock())
+      return paymentOrder(deps, req.query as Query)
+    })
     return body.result === 'success' ? body : reply.code(400).send(body)
   })
-  app.get('/api/pay/sandbox.php', async (req) => answer(() => sandboxPay(deps, req.query as Query)))
+  app.get('/api/pay/sandbox.php', async (req) =>
+    answer(() => {
+      deps.limits.write(req.ip, null, deps.clock())
+      return sandboxPay(deps, req.query as Query)
+    }),
+  )
 }

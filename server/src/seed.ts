@@ -1,6 +1,7 @@
 import type { DB } from './db.ts'
 import { DEFAULT_HEAD } from './account.ts'
 import { hashPassword, passwordDigest } from './auth.ts'
+import type { HashPool } from './hashpool.ts'
 import {
   commenters,
   drawer,
@@ -20,6 +21,7 @@ export interface SeedOptions {
   demoPassword: string
   md5Salt: string
   now: number
+  hashes?: HashPool
 }
 
 /** Fills an empty database with the demo catalogue and accounts; a database with accounts is left alone. */
@@ -31,7 +33,7 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions): Promise<boolean> {
   }
   // Each account its own salt, so one cracked hash does not open the other.
   const demo = passwordDigest(opts.md5Salt, opts.demoPassword)
-  const demoHashes = await Promise.all([0, 1].map(() => hashPassword(demo)))
+  const demoHashes = await Promise.all([0, 1].map(() => hashPassword(demo, opts.hashes)))
   let done = false
   db.transaction(() => {
     // A concurrent start may have seeded while the hash was computed.

@@ -143,8 +143,10 @@ describe('index', () => {
     const detail = urls.map((u) => /^\/pages\/goods\/goods\?id=(\d+)$/.exec(u)).find(Boolean)
     expect((await s.call('service-info', { serviceid: detail![1] })).result).toBe('success')
     const web = urls.find((u) => u.startsWith('http'))!
-    expect(web).toMatch(/^http:\/\/demo\.test:8080\/activity\//)
-    const page = await s.app.inject({ url: web.slice('http://demo.test:8080'.length) })
+    // The link starts with the service's own origin, never with what the request's Host said.
+    expect(web).toMatch(/^http:\/\/[\w.:[\]]+\/activity\//)
+    expect(web).not.toContain('demo.test')
+    const page = await s.app.inject({ url: new URL(web).pathname })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     // A made-up host name is not written into a link.

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { hashPassword } from '../src/auth.ts'
 import { buildServer } from '../src/app.ts'
-import { CUSTOMER, digest, SALT, testServer, WORKER, type TestServer } from './helpers.ts'
+import { CUSTOMER, digest, SALT, testServer, uploadPicture, WORKER, type TestServer } from './helpers.ts'
 
 const TOO_MANY = '尝试次数过多，请稍后再试'
 const SENT_TOO_MANY = '验证码发送次数过多，请稍后再试'
@@ -182,35 +182,11 @@ describe('headers', () => {
   })
 })
 
-const PNG = fs.readFileSync(new URL('./fixtures/tiny.png', import.meta.url))
-
 function upload(token: string) {
-  const boundary = '----vantoro' + Math.random().toString(16).slice(2)
-  const part = (name: string, value: string | Buffer, file = '') =>
-    Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file}\r\n`),
-      Buffer.from(file ? 'Content-Type: image/png\r\n\r\n' : '\r\n'),
-      Buffer.isBuffer(value) ? value : Buffer.from(value),
-      Buffer.from('\r\n'),
-    ])
-  const payload = Buffer.concat([
-    part('action', 'user/upload'),
-    part('field', 'headimg'),
-    part('token', token),
-    part('file', PNG, '; filename="a.png"'),
-    Buffer.from(`--${boundary}--\r\n`),
-  ])
-  return s.app
-    .inject({
-      method: 'POST',
-      url: '/api/api.php',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    })
-    .then((r) => {
-      expect(r.headers['cache-control']).toBe('no-store')
-      return r.json() as { result: string; msg: string }
-    })
+  return uploadPicture(s.app, token).then((r) => {
+    expect(r.headers['cache-control']).toBe('no-store')
+    return r.json() as { result: string; msg: string }
+  })
 }
 
 const exists = (rel: string) => fs.existsSync(path.join(s.app.vantoro.dataDir, rel))
@@ -243,9 +219,9 @@ describe('uploads', () => {
     expect(mine.map(exists)).toEqual([false, false, true, true, true])
     expect(await s.call('info-save', { token, headimgurl: mine[3] })).toMatchObject({ result: 'success' })
     expect(mine.map(exists)).toEqual([false, false, false, true, false])
-    // Another account's picture is theirs to keep, even when this one shows it for a while.
-    expect(await s.call('info-save', { token, headimgurl: theirs })).toMatchObject({ result: 'success' })
-    expect([exists(mine[3]), exists(theirs)]).toEqual([false, true])
+    // Another account's picture cannot become this one's; nothing of either is removed for trying.
+    expect(await s.call('info-save', { token, headimgurl: theirs })).toMatchObject({ result: 'failed' })
+    expect([exists(mine[3]), exists(theirs)]).toEqual([true, true])
   })
 })
 
@@ -277,14 +253,14 @@ describe('nicknames', () => {
 })
 
 describe('keys and files', () => {
-  test('passwords are kept with scrypt N=2^17, each seeded account its own salt', async () => {
+  test('passwords are kept with scrypt N=2^13, r=8, p=10, each seeded account its own salt', async () => {
     const rows = s.app.vantoro.db
       .prepare('SELECT pass_hash FROM accounts WHERE mobile IN (?, ?)')
       .all(CUSTOMER, WORKER) as { pass_hash: string }[]
     const parts = rows.map((r) => r.pass_hash.split('$'))
     expect(parts.map((p) => p.slice(0, 4))).toEqual([
-      ['scrypt', '131072', '8', '1'],
-      ['scrypt', '131072', '8', '1'],
+      ['scrypt', '8192', '8', '10'],
+      ['scrypt', '8192', '8', '10'],
     ])
     expect(parts[0][4]).not.toBe(parts[1][4])
   })
@@ -302,11 +278,11 @@ describe('keys and files', () => {
     const now = db.prepare('SELECT pass_hash FROM accounts WHERE mobile = ?').get(CUSTOMER) as {
       pass_hash: string
     }
-    expect(now.pass_hash).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect(now.pass_hash).toMatch(/^scrypt\$8192\$8\$10\$/)
     const again = performance.now()
     await s.login()
     console.log(
-      `sign-in at N=2^17: ${Math.round(performance.now() - again)} ms (upgrade: ${Math.round(first)} ms)`,
+      `sign-in at N=2^13, p=10: ${Math.round(performance.now() - again)} ms (upgrade: ${Math.round(first)} ms)`,
     )
     expect(await hashPassword(digest('x'))).not.toBe(await hashPassword(digest('x')))
   })

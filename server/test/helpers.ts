@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/app.ts'
 import { passwordDigest } from '../src/auth.ts'
@@ -14,6 +15,8 @@ export interface TestServer {
   advance(ms: number): void
   /** Codes as the text-message transport would have sent them. */
   sent: { mobile: string; code: string }[]
+  /** Each slowing-down the service would have waited, in ms. */
+  waits: number[]
   call(action: string, params?: Record<string, string | number>): Promise<Record<string, unknown>>
   login(mobile?: string, password?: string): Promise<string>
 }
@@ -21,12 +24,16 @@ export interface TestServer {
 export async function testServer(opts: ServerOptions = {}): Promise<TestServer> {
   let now = Date.parse('2025-03-01T02:00:00Z')
   const sent: { mobile: string; code: string }[] = []
+  const waits: number[] = []
   const app = await buildServer({
     dbFile: ':memory:',
-    settings: { md5Salt: SALT, demoPassword: '123456', sessionTtl: 3600 },
     clock: () => now,
     transport: { send: (mobile, code) => sent.push({ mobile, code }) },
+    wait: async (ms) => {
+      waits.push(ms)
+    },
     ...opts,
+    settings: { md5Salt: SALT, demoPassword: '123456', sessionTtl: 3600, ...opts.settings },
   })
   const call = async (action: string, params: Record<string, string | number> = {}) => {
     const query = new URLSearchParams({ action: `user/${action}` })
@@ -38,6 +45,7 @@ export async function testServer(opts: ServerOptions = {}): Promise<TestServer> 
   return {
     app,
     sent,
+    waits,
     advance: (ms) => {
       now += ms
     },
@@ -68,4 +76,31 @@ export function pngSize(buf: Buffer): { width: number; height: number } {
   if (!buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     throw new Error('not a PNG')
   return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) }
+}
+
+const PNG = fs.readFileSync(new URL('./fixtures/tiny.png', import.meta.url))
+
+/** A head picture upload as the profile editor sends it. */
+export function uploadPicture(app: FastifyInstance, token: string) {
+  const boundary = '----vantoro' + Math.random().toString(16).slice(2)
+  const part = (name: string, value: string | Buffer, file = '') =>
+    Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file}\r\n`),
+      Buffer.from(file ? 'Content-Type: image/png\r\n\r\n' : '\r\n'),
+      Buffer.isBuffer(value) ? value : Buffer.from(value),
+      Buffer.from('\r\n'),
+    ])
+  const payload = Buffer.concat([
+    part('action', 'user/upload'),
+    part('field', 'headimg'),
+    part('token', token),
+    part('file', PNG, '; filename="a.png"'),
+    Buffer.from(`--${boundary}--\r\n`),
+  ])
+  return app.inject({
+    method: 'POST',
+    url: '/api/api.php',
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
 }

@@ -238,6 +238,27 @@ describe('sign-out', () => {
     await t.advance(1000)
     expect(t.sent('user-login')).toEqual([])
   })
+
+  test.each([
+    ['a service that ends it', (t: TestApp) => t.reply('user-logout', { msg: '' })],
+    [
+      'a service without the action',
+      (t: TestApp) => t.reply('user-logout', { result: 'failed', msg: '未知的操作' }),
+    ],
+    ['no connection', (t: TestApp) => t.networkFailure('user-logout')],
+  ])('the session is ended on the service too; %s changes nothing else', async (_name, answer) => {
+    const t = await app()
+    answer(t)
+    await remember(t, '13800000001', '123456')
+    t.tk.config.token = 'tok-1'
+    signOut({ tk: t.tk, platform: t.platform })
+    await t.settle()
+    await t.dialog.confirm()
+    await t.advance(1000)
+    expect(t.sent('user-logout')).toEqual([{ action: 'user/user-logout', token: 'tok-1' }])
+    expect(t.lastToast()).toBeUndefined()
+    expect([t.tk.config.token, t.routes().at(-1)]).toEqual(['', LOGIN])
+  })
 })
 
 describe('one tap, one send', () => {

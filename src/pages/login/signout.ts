@@ -14,6 +14,7 @@ export function signOut(ctx: Pick<PageContext, 'tk' | 'platform'>): void {
       const { storage, credentials } = ctx.platform
       storage.remove(keys.UserInfo)
       storage.remove(keys.mobile)
+      endSession(ctx)
       ctx.tk.config.token = ''
       // Open only once the secrets are gone, whatever the store answers; the sign-in screen reads them on load.
       Promise.all([credentials.remove(keys.password), credentials.remove(keys.token)])
@@ -22,4 +23,16 @@ export function signOut(ctx: Pick<PageContext, 'tk' | 'platform'>): void {
     },
     () => {},
   )
+}
+
+/**
+ * Asks the service to end the session as well. Its reply is not looked at: a service without the action,
+ * or no connection, leaves the sign-out as it would be without it.
+ */
+function endSession(ctx: Pick<PageContext, 'tk' | 'platform'>): void {
+  const token = ctx.tk.config.token
+  if (!token) return
+  ctx.platform.http
+    .request({ url: ctx.tk.config.url, method: 'GET', data: { action: 'user/user-logout', token } })
+    .catch(() => undefined)
 }
