@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import {
-  CUSTOMER,
   confirmDialog,
+  CUSTOMER,
+  describe,
   lastCode,
   newPage,
   screenshot,
   signIn,
+  test,
   topScreen,
   waitForRoute,
 } from './helpers.mjs'

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import zlib from 'node:zlib'
-import { CUSTOMER, newPage, screenshot, signIn, tab, topScreen, waitForRoute, WORKER } from './helpers.mjs'
+import {
+  CUSTOMER,
+  describe,
+  newPage,
+  screenshot,
+  signIn,
+  tab,
+  test,
+  topScreen,
+  waitForRoute,
+  WORKER,
+} from './helpers.mjs'
 
 const CHAT = 'pages/msg/chat/chat'
 const USER = 'pages/tabBar/user/user'

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import {
   checkA11y,
   confirmDialog,
   CUSTOMER,
+  describe,
   newPage,
   screenshot,
   signIn,
   startApp,
   tab,
+  test,
   topScreen,
   waitForRoute,
   WORKER,

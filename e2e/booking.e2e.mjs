@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { checkA11y, CUSTOMER, newPage, screenshot, startApp, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  checkA11y,
+  CUSTOMER,
+  describe,
+  newPage,
+  screenshot,
+  startApp,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const HOME = 'pages/tabBar/home/home'
 const LIST = 'pages/goods/goods-list/goods-list'

@@ -31,7 +31,7 @@ const keptColour = (rule, node) => rule === 'color-contrast' && /\bdata-fixed-co
  * The accessibility check every screen the browser tests open goes through: axe over the whole page
  * (frames included); a serious or critical violation fails the test with the rule and where it hit.
  * Waits for running transitions first, since a half-faded text is no contrast fault.
- * @param {import('playwright-core').Page} page
+ * @param {import('@playwright/test').Page} page
  * @param {string} label what is on screen, for the message
  * @param {{ include?: string }} [opts] check only what this selector matches
  */

@@ -1,14 +1,15 @@
 // What a newcomer hits on a slow or failing network, signed out, with double taps, after a change.
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import {
-  PHONE,
   checkA11y,
   confirmDialog,
+  describe,
+  PHONE,
   screenshot,
   signIn,
   startApp,
   tab,
+  test,
   topScreen,
   waitForRoute,
 } from './helpers.mjs'

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import {
   CUSTOMER,
+  describe,
   hasScreen,
   newPage,
   queueNotice,
   screenshot,
   signIn,
   tab,
+  test,
   topScreen,
   waitForRoute,
 } from './helpers.mjs'
@@ -117,19 +118,16 @@ describe('the frame', () => {
     await page.context().close()
   })
 
-  test(
-    'a screen not written yet says so and keeps a way back',
-    { skip: hasScreen('pages/goods/goods') && 'the service screen is written' },
-    async () => {
-      const page = await newPage('/pages/goods/goods?id=1', { agreed: true })
-      await waitForRoute(page, 'pages/goods/goods')
-      await topScreen(page).getByText('该功能即将开放').waitFor()
-      await topScreen(page).locator('.vt-titlebar__back').tap()
-      await waitForRoute(page, HOME)
-      assert.deepEqual(page.errors, [])
-      await page.context().close()
-    },
-  )
+  test('a screen not written yet says so and keeps a way back', async () => {
+    test.skip(hasScreen('pages/goods/goods'), 'the service screen is written')
+    const page = await newPage('/pages/goods/goods?id=1', { agreed: true })
+    await waitForRoute(page, 'pages/goods/goods')
+    await topScreen(page).getByText('该功能即将开放').waitFor()
+    await topScreen(page).locator('.vt-titlebar__back').tap()
+    await waitForRoute(page, HOME)
+    assert.deepEqual(page.errors, [])
+    await page.context().close()
+  })
 
   test('a page below the top keeps its scroll position', async () => {
     const page = await newPage('/', { agreed: true })
@@ -183,25 +181,22 @@ describe('the frame', () => {
     await page.context().close()
   })
 
-  test(
-    'a notice queued for the signed-in customer becomes a notification whose tap opens its order',
-    { skip: !hasScreen('pages/login/login') && 'the sign-in screen has no drawing yet' },
-    async () => {
-      const page = await newPage('/', { agreed: true })
-      await signIn(page, CUSTOMER)
-      await queueNotice({
-        mobile: CUSTOMER.mobile,
-        action: 'order-go',
-        data: '1',
-        description: '技师已出发，请保持电话畅通',
-      })
-      const banner = page.locator('.vt-banner', { hasText: '技师已出发，请保持电话畅通' })
-      await banner.waitFor({ timeout: 10000 })
-      await screenshot(page, 'frame-notification')
-      await banner.tap()
-      await waitForRoute(page, 'pages/order/orderdetail')
-      assert.match(page.url(), /\/pages\/order\/orderdetail\?orderid=1$/)
-      await page.context().close()
-    },
-  )
+  test('a notice queued for the signed-in customer becomes a notification whose tap opens its order', async () => {
+    test.skip(!hasScreen('pages/login/login'), 'the sign-in screen has no drawing yet')
+    const page = await newPage('/', { agreed: true })
+    await signIn(page, CUSTOMER)
+    await queueNotice({
+      mobile: CUSTOMER.mobile,
+      action: 'order-go',
+      data: '1',
+      description: '技师已出发，请保持电话畅通',
+    })
+    const banner = page.locator('.vt-banner', { hasText: '技师已出发，请保持电话畅通' })
+    await banner.waitFor({ timeout: 10000 })
+    await screenshot(page, 'frame-notification')
+    await banner.tap()
+    await waitForRoute(page, 'pages/order/orderdetail')
+    assert.match(page.url(), /\/pages\/order\/orderdetail\?orderid=1$/)
+    await page.context().close()
+  })
 })

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { hasScreen, newPage, screenshot, tab, topScreen, waitForRoute } from './helpers.mjs'
+import { describe, hasScreen, newPage, screenshot, tab, test, topScreen, waitForRoute } from './helpers.mjs'
 
 const HOME = 'pages/tabBar/home/home'
 const CATEGORY = 'pages/tabBar/category/category'

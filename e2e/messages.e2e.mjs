@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { CUSTOMER, newPage, screenshot, startApp, tab, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  CUSTOMER,
+  describe,
+  newPage,
+  screenshot,
+  startApp,
+  tab,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const CHAT = 'pages/msg/chat/chat'
 const LIST = 'pages/msg/msg'

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import { checkA11y } from './browser.mjs'
 import {
   confirmDialog,
   CUSTOMER,
+  describe,
   newPage,
   screenshot,
   signIn,
   tab,
+  test,
   topScreen,
   waitForRoute,
   WORKER,

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { CUSTOMER, newPage, screenshot, tab, topScreen, waitForRoute } from './helpers.mjs'
+import { CUSTOMER, describe, newPage, screenshot, tab, test, topScreen, waitForRoute } from './helpers.mjs'
 
 const action = (name) => (r) => r.url().includes(`action=user%2F${name}`)
 
