@@ -25,6 +25,8 @@ export interface ServerOptions {
   dataDir?: string
   /** Database file, or ':memory:' in tests; default DATA_DIR/vantoro.db. */
   dbFile?: string
+  /** A serialized database (`db.serialize()`) to work on a copy of in memory, in place of `dbFile`. */
+  dbImage?: Buffer
   /** The built client, served at "/"; default CLIENT_DIR. */
   clientDir?: string
   testHooks?: boolean
@@ -95,7 +97,7 @@ export function cacheControl(clientDir: string, file: string): string {
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...readSettings(), ...opts.settings }
-  const memory = opts.dbFile === ':memory:'
+  const memory = opts.dbFile === ':memory:' || !!opts.dbImage
   let tempDir: string | null = null
   let dataDir: string
   if (opts.dataDir) dataDir = path.resolve(opts.dataDir)
@@ -108,7 +110,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (!memory) ownerOnly(dbFile, 'file')
   const clock = opts.clock ?? Date.now
 
-  const db = openDatabase(dbFile)
+  const db = openDatabase(opts.dbImage ?? dbFile)
   await seedIfEmpty(db, { demoPassword: settings.demoPassword, md5Salt: settings.md5Salt, now: clock() })
 
   const testHooks = opts.testHooks ?? settings.testHooks

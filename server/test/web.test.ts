@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { CUSTOMER, digest, pngSize, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -13,11 +13,13 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(clientDir, 'assets'))
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>')
   fs.writeFileSync(path.join(clientDir, 'assets', 'main.js'), 'export {}')
+})
+beforeEach(async () => {
   s = await testServer({ clientDir })
   token = await s.login()
 })
-afterAll(async () => {
-  await s.app.close()
+afterEach(() => s.app.close())
+afterAll(() => {
   fs.rmSync(clientDir, { recursive: true })
 })
 
