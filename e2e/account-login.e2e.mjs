@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import {
   confirmDialog,
+  expect,
   CUSTOMER,
   describe,
   lastCode,
@@ -64,9 +65,15 @@ describe('sign-in', () => {
   test('the checks speak before anything is sent', async () => {
     const page = await newPage('/' + LOGIN)
     await waitForRoute(page, LOGIN)
+    const actions = []
+    page.on('request', (r) => actions.push(new URL(r.url()).searchParams.get('action')))
     await topScreen(page).getByPlaceholder('请输入手机号').fill('12800000001')
+    await topScreen(page).getByPlaceholder('请输入密码').fill('123456')
     await topScreen(page).getByText('登 录', { exact: true }).tap()
-    await page.getByText('请输入正确的手机号1').waitFor()
+    await expect(page.getByText('请输入正确的手机号1')).toBeVisible()
+    // A sign-in would have gone out 100 ms after the tap, long before the toast goes.
+    await expect(page.getByText('请输入正确的手机号1')).toBeHidden()
+    expect(actions).not.toContain('user/user-login')
     await page.context().close()
   })
 })
