@@ -21,6 +21,8 @@ export default defineConfig({
   reporter: [[process.env.CI ? 'line' : 'list'], ['html', { open: 'never', outputFolder: 'e2e/report' }]],
   use: {
     browserName: 'chromium',
+    // A tap on something that never shows fails on its own, long before the test's time is up.
+    actionTimeout: 30_000,
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

@@ -4,6 +4,7 @@ import {
   checkA11y,
   confirmDialog,
   describe,
+  expect,
   PHONE,
   screenshot,
   signIn,
@@ -98,7 +99,7 @@ describe('signed out', () => {
       await waitForRoute(page, LOGIN)
       await leave()
       await waitForRoute(page, HOME)
-      // It stays: no sign-in screen coming back, and the tab bar is there.
+      // It stays: no sign-in screen coming back within this time, and the tab bar is there.
       await page.waitForTimeout(1200)
       assert.equal(await topScreen(page).getAttribute('data-route'), HOME)
       assert.ok(await page.locator('.vt-tabbar').isVisible())
@@ -125,7 +126,7 @@ describe('slow and failing first replies', () => {
     await retry.waitFor()
     await screen.getByText('加载失败，请检查网络后重试').waitFor()
     assert.ok(await screen.getByRole('button', { name: '返回' }).first().isVisible())
-    await page.waitForTimeout(2000) // the network toast goes
+    await expect(page.locator('.van-toast', { hasText: '网络连接失败' })).toBeHidden()
     await checkA11y(page, 'service list after a failed first reply')
     await screenshot(page, 'faults-list-failed')
 
@@ -179,12 +180,12 @@ describe('one tap, one screen; one tap, one send', () => {
     await cells.nth(1).tap()
     await cells.nth(2).tap()
     await waitForRoute(page, LIST)
-    await page.waitForTimeout(1000)
+    // The bar goes once no navigation is left to run, so every tap has had its say.
+    await page.locator('.vt-progress').waitFor({ state: 'detached' })
     assert.deepEqual(
       (await routesOnStack(page)).filter((r) => r === LIST),
       [LIST],
     )
-    await page.locator('.vt-progress').waitFor({ state: 'detached' })
     await page.goBack()
     await waitForRoute(page, HOME)
   })
@@ -210,8 +211,8 @@ describe('one tap, one screen; one tap, one send', () => {
     await topScreen(page).getByPlaceholder('请输入要反馈的内容').fill('技师很准时')
     const save = topScreen(page).getByRole('button', { name: '保存' })
     await save.dblclick()
+    // The answer comes 800 ms after the first send, well after a second would have gone (100 ms).
     await page.locator('.van-dialog:visible').waitFor()
-    await page.waitForTimeout(500)
     assert.equal(saves.length, 1)
   })
 })
@@ -233,6 +234,7 @@ describe('nothing personal before the agreement', () => {
       }
     })
     await page.locator('[data-test="privacy-accept"]').waitFor()
+    // Nothing to wait for: a position asked before the agreement would be asked within this time.
     await page.waitForTimeout(1500)
     assert.deepEqual(geocodes, [])
     assert.equal(await positions(), 0)

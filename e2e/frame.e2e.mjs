@@ -18,14 +18,6 @@ const HOME = 'pages/tabBar/home/home'
 const PINK = 'rgb(240, 108, 122)'
 const DARK = 'rgb(51, 51, 51)'
 
-async function until(check, timeout = 10000) {
-  const end = Date.now() + timeout
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting')
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
-
 /** A finger drawn 160 px down over the top screen's pull-down area. */
 async function pullDown(page) {
   await topScreen(page)
@@ -167,17 +159,15 @@ describe('the frame', () => {
     const lists = []
     page.on('request', (r) => r.url().includes('user%2Fservice-list') && lists.push(r.url()))
     await waitForRoute(page, 'pages/goods/goods-list/goods-list')
-    // Let the screen's own first requests go out (they wait 100 ms) before counting.
-    await page.waitForTimeout(400)
+    // The screen's own first page is drawn before counting.
+    await topScreen(page).locator('.gl__row, .gl__card').first().waitFor()
     const before = lists.length
     await pullDown(page)
     const indicator = topScreen(page).locator('.van-pull-refresh__head').getByText('加载中...')
     await indicator.waitFor()
-    await until(() => lists.length > before)
-    await page.waitForTimeout(300)
+    await indicator.waitFor({ state: 'hidden' })
     assert.equal(lists.length, before + 1)
     assert.match(lists.at(-1), /[?&]page=1(&|$)/)
-    await indicator.waitFor({ state: 'hidden' })
     await page.context().close()
   })
 

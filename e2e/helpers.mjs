@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect } from '@playwright/test'
-import { checkA11y } from './browser.mjs'
+import { checkA11y, settle } from './browser.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const ARTIFACTS = join(here, 'artifacts')
@@ -111,12 +111,14 @@ export async function waitForRoute(page, route, timeout = 10000) {
   await checkA11y(page, route)
 }
 
-export { checkA11y }
+export { checkA11y, settle }
 
 /** The tab bar item with this text. */
 export const tab = (page, text) => page.locator('.vt-tabbar .van-tabbar-item', { hasText: text })
 
+/** A picture of the page once it has settled, under e2e/artifacts. */
 export async function screenshot(page, name) {
+  await settle(page)
   mkdirSync(ARTIFACTS, { recursive: true })
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) })
 }
