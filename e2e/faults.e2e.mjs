@@ -25,9 +25,9 @@ const FEEDBACK = 'pages/user/message'
 
 /**
  * A phone page whose requests all pass through page.route (no service worker answering from its cache).
- * @param {{ agreed?: boolean, geolocation?: boolean }} opts
+ * @param {{ agreed?: boolean, geolocation?: boolean, clock?: boolean }} opts
  */
-async function phonePage(path = '/', { agreed = true, geolocation = false } = {}) {
+async function phonePage(path = '/', { agreed = true, geolocation = false, clock = false } = {}) {
   const { url, browser } = await startApp()
   const context = await browser.newContext({
     ...PHONE,
@@ -43,6 +43,8 @@ async function phonePage(path = '/', { agreed = true, geolocation = false } = {}
     await context.addInitScript(() => {
       if (window.top === window) localStorage.setItem('has_read_privacy2', 'true')
     })
+  // The browser's clock, to move the app's timers on at once where a test is about time.
+  if (clock) await context.clock.install()
   const page = await context.newPage()
   page.errors = []
   page.on('pageerror', (e) => page.errors.push(e))
@@ -89,7 +91,7 @@ const routesOnStack = (page) =>
 
 describe('signed out', () => {
   test('leaving sign-in without signing in lands on the tab the user came from, by arrow or browser back', async () => {
-    const page = await phonePage('/')
+    const page = await phonePage('/', { clock: true })
     await waitForRoute(page, HOME)
     for (const leave of [
       () => topScreen(page).getByRole('button', { name: '返回' }).first().tap(),
@@ -99,8 +101,10 @@ describe('signed out', () => {
       await waitForRoute(page, LOGIN)
       await leave()
       await waitForRoute(page, HOME)
-      // It stays: no sign-in screen coming back within this time, and the tab bar is there.
-      await page.waitForTimeout(1200)
+      // It stays once every delay the leaving may have set off has run (the toolkit's longest is 1500 ms) and
+      // no navigation is left: no sign-in screen coming back, and the tab bar is there.
+      await page.clock.runFor(2000)
+      await expect(page.locator('.vt-progress')).toHaveCount(0)
       assert.equal(await topScreen(page).getAttribute('data-route'), HOME)
       assert.ok(await page.locator('.vt-tabbar').isVisible())
     }
