@@ -2,7 +2,7 @@
 import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/browser.mjs'
 
-// Each worker runs its files in turn against a stand-in and a database of its own (helpers.mjs).
+// Each worker runs its files in turn, each file against a stand-in and a database of its own (helpers.mjs).
 const workers = Number(process.env.E2E_CONCURRENCY ?? '4') || 1
 
 export default defineConfig({

@@ -18,33 +18,49 @@ export const PHONE = {
 }
 
 let current = null
+let currentBrowser = null
+
+/** The stand-in serving dist/ with test hooks, on a free port with a fresh data folder. */
+async function freshStandIn() {
+  const { startStandIn, distDir } = await import('../scripts/standin.mjs')
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'))
+  const started = await startStandIn({ dataDir, clientDir: distDir, testHooks: true })
+  return {
+    url: started.url,
+    stop: async () => {
+      await started.app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
 
 /**
- * The test runner's `test`, with the app under test as a worker fixture: the stand-in serving dist/ with test
- * hooks, on a free port with a fresh data folder, one per worker (E2E_BASE_URL points the tests at a running
- * one instead). Each test's contexts are closed after it, a failing one's after its screenshot and trace.
+ * The test runner's `test`, with the app under test as a fixture: each test file gets a stand-in and a
+ * database of its own, so no file sees another's orders or coupons (E2E_BASE_URL points every test at a
+ * running one instead). Each test's contexts are closed after it, a failing one's after its screenshot and
+ * trace.
  */
 export const test = base.extend({
   app: [
-    async ({ browser }, use) => {
-      let url = process.env.E2E_BASE_URL
-      let stopServer = async () => {}
-      if (!url) {
-        const { startStandIn, distDir } = await import('../scripts/standin.mjs')
-        const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'))
-        const started = await startStandIn({ dataDir, clientDir: distDir, testHooks: true })
-        url = started.url
-        stopServer = async () => {
-          await started.app.close()
-          rmSync(dataDir, { recursive: true, force: true })
-        }
+    async ({ browser, standIns: _ }, use, testInfo) => {
+      if (process.env.E2E_BASE_URL) current ??= { url: process.env.E2E_BASE_URL, stop: async () => {} }
+      else if (current?.file !== testInfo.file) {
+        await current?.stop()
+        current = { ...(await freshStandIn()), file: testInfo.file }
       }
-      current = { url, browser }
-      await use(current)
-      current = null
-      await stopServer()
+      currentBrowser = browser
+      await use({ url: current.url, browser })
     },
-    { scope: 'worker', auto: true },
+    { auto: true },
+  ],
+  // The last file's stand-in goes with the worker.
+  standIns: [
+    async ({ playwright: _ }, use) => {
+      await use()
+      await current?.stop()
+      current = null
+    },
+    { scope: 'worker' },
   ],
   closeContexts: [
     async ({ browser }, use) => {
@@ -58,12 +74,12 @@ export const describe = test.describe
 export { expect }
 
 /**
- * The app under test of this worker.
+ * The app under test of this test file.
  * @returns {Promise<{ url: string, browser: import('@playwright/test').Browser }>}
  */
 export async function startApp() {
   if (!current) throw new Error('startApp() runs inside a test of helpers.mjs')
-  return current
+  return { url: current.url, browser: currentBrowser }
 }
 
 /**
