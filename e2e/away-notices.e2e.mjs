@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import {
   checkA11y,
   CUSTOMER,
+  describe,
   newPage,
   screenshot,
   signIn,
   startApp,
   tab,
+  test,
   topScreen,
   waitForRoute,
   WORKER,

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { CUSTOMER, newPage, screenshot, signIn, startApp, tab, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  CUSTOMER,
+  describe,
+  newPage,
+  screenshot,
+  signIn,
+  startApp,
+  tab,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const LIST = 'pages/goods/goods-list/goods-list'
 const ORDERS = 'pages/order/orderlist'
