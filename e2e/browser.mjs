@@ -29,15 +29,21 @@ const keptColour = (rule, node) => rule === 'color-contrast' && /\bdata-fixed-co
 
 /**
  * Waits until nothing moves on the page: no short transition or animation is running (a screen sliding in, a
- * popup opening, a toast fading). Endless or long ones (a spinner, the navigation bar's 8 s growth) show that
- * something is under way and are not waited for.
+ * popup opening). Endless or long ones (a spinner, the navigation bar's 8 s growth) show that something is
+ * under way and are not waited for, nor are banners and toasts, which come and go on their own timer, unless
+ * `include` names the one to wait for.
  * @param {import('@playwright/test').Page} page
+ * @param {string | null} [include] a selector whose own animations are waited for too
  */
-export async function settle(page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || !(a.effect?.getComputedTiming().endTime <= 3000)),
+export async function settle(page, include = null) {
+  await page.waitForFunction(
+    (include) =>
+      document.getAnimations().every((a) => {
+        if (a.playState !== 'running' || !(a.effect?.getComputedTiming().endTime <= 3000)) return true
+        const target = a.effect.target
+        return !!target?.closest?.('.vt-banners, .van-toast') && !(include && target.closest(include))
+      }),
+    include,
   )
 }
 
@@ -51,7 +57,7 @@ export async function settle(page) {
  */
 export async function checkA11y(page, label, { include = null } = {}) {
   const { AxeBuilder } = await import('@axe-core/playwright')
-  await settle(page)
+  await settle(page, include)
   // Notification banners and toasts come and go on their own timer, and one caught mid-fade reads as faint
   // text: a test that waits for one checks it on its own (include: '.vt-banner').
   const builder = new AxeBuilder({ page })
