@@ -1,13 +1,5 @@
-import {
-  cpSync,
-  createReadStream,
-  existsSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
@@ -18,39 +10,6 @@ import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const staticDir = join(root, 'src/static')
-const TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.gif': 'image/gif',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-}
-
-// The app's own pictures live in src/static and are addressed as /static/... at run time.
-function appStatic(): Plugin {
-  let outDir = 'dist'
-  return {
-    name: 'vantoro-static',
-    configResolved(config) {
-      outDir = config.build.outDir
-    },
-    configureServer(server) {
-      server.middlewares.use('/static', (req, res, next) => {
-        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]))
-        const file = join(staticDir, rel)
-        if (!file.startsWith(staticDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next()
-        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
-        createReadStream(file).pipe(res)
-      })
-    },
-    writeBundle() {
-      cpSync(staticDir, resolve(root, outDir, 'static'), { recursive: true })
-    },
-  }
-}
-
 // Vant's icon font falls back to a copy on an outside host; the inline woff2 is enough, and nothing
 // should leave the machine (the page's policy would block it anyway). In a build the font keeps only the
 // icons the app can draw: every name written in the app's code or in Vant's own components.
@@ -71,11 +30,9 @@ function vantIconsOffline(): Plugin {
 }
 
 const walkFiles = (dir: string, keep: RegExp): string[] =>
-  readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name)
-    if (e.isDirectory()) return e.name === 'node_modules' ? [] : walkFiles(path, keep)
-    return keep.test(e.name) ? [path] : []
-  })
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && keep.test(e.name))
+    .map((e) => join(e.parentPath, e.name))
 
 async function subsetIcons(css: string): Promise<string> {
   const rule = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
@@ -102,10 +59,6 @@ async function subsetIcons(css: string): Promise<string> {
 function precompress(): Plugin {
   let outDir = 'dist'
   const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
-  const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-    )
   return {
     name: 'vantoro-precompress',
     apply: 'build',
@@ -117,8 +70,8 @@ function precompress(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        for (const file of walk(outDir)) {
-          if (!TEXT.test(file) || file.includes(`${sep}.vite${sep}`)) continue
+        for (const file of walkFiles(outDir, TEXT)) {
+          if (file.includes(`${sep}.vite${sep}`)) continue
           const body = readFileSync(file)
           if (body.length < 1024) continue
           writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
@@ -172,12 +125,13 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
-    appStatic(),
     vantIconsOffline(),
     serviceWorker(),
     serviceWorkerNotices(),
     precompress(),
   ],
+  // The app's own pictures, addressed as /static/... at run time and copied into the build as they are.
+  publicDir: 'public',
   envPrefix: 'VANTORO_',
   base: '/',
   build: {

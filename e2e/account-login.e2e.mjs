@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import {
-  CUSTOMER,
   confirmDialog,
+  expect,
+  CUSTOMER,
+  describe,
   lastCode,
   newPage,
   screenshot,
   signIn,
+  test,
   topScreen,
   waitForRoute,
 } from './helpers.mjs'
@@ -51,11 +53,15 @@ describe('sign-in', () => {
     await confirmDialog(page, '是否真的要注销登录？')
     await waitForRoute(page, LOGIN)
     assert.equal(await topScreen(page).getByPlaceholder('请输入手机号').inputValue(), '')
+    const actions = []
+    page.on('request', (r) => actions.push(new URL(r.url()).searchParams.get('action')))
     await page.goto('/' + LOGIN)
     await waitForRoute(page, LOGIN)
+    // Nothing to wait for: a sign-in by itself would come within this time, and must not.
     await page.waitForTimeout(1500)
     await waitForRoute(page, LOGIN)
     assert.equal(await topScreen(page).getByPlaceholder('请输入密码').inputValue(), '')
+    expect(actions).not.toContain('user/user-login')
     assert.deepEqual(page.errors, [])
     await page.context().close()
   })
@@ -63,9 +69,15 @@ describe('sign-in', () => {
   test('the checks speak before anything is sent', async () => {
     const page = await newPage('/' + LOGIN)
     await waitForRoute(page, LOGIN)
+    const actions = []
+    page.on('request', (r) => actions.push(new URL(r.url()).searchParams.get('action')))
     await topScreen(page).getByPlaceholder('请输入手机号').fill('12800000001')
+    await topScreen(page).getByPlaceholder('请输入密码').fill('123456')
     await topScreen(page).getByText('登 录', { exact: true }).tap()
-    await page.getByText('请输入正确的手机号').waitFor()
+    await expect(page.getByText('请输入正确的手机号')).toBeVisible()
+    // A sign-in would have gone out 100 ms after the tap, long before the toast goes.
+    await expect(page.getByText('请输入正确的手机号')).toBeHidden()
+    expect(actions).not.toContain('user/user-login')
     await page.context().close()
   })
 })
@@ -95,7 +107,6 @@ describe('registration and reset', () => {
     await waitForRoute(page, LOGIN)
     await topScreen(page).getByText('忘记密码').tap()
     await waitForRoute(page, RESET)
-    await page.waitForTimeout(500) // the screen slides in
     await screenshot(page, 'account-reset')
     await fillWithCode(page, mobile, 'second-pass')
     await topScreen(page).getByText('重置密码').tap()

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict'
 import { deflateSync } from 'node:zlib'
-import { describe, test } from 'node:test'
-import { confirmDialog, newPage, screenshot, signIn, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  confirmDialog,
+  describe,
+  newPage,
+  screenshot,
+  signIn,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const USER = 'pages/tabBar/user/user'
 const ANDROID_UA =

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import {
   checkA11y,
   CUSTOMER,
+  describe,
+  expect,
   newPage,
   screenshot,
   signIn,
   startApp,
   tab,
+  test,
   topScreen,
   waitForRoute,
   WORKER,
@@ -87,9 +89,11 @@ describe('notices while the app is away', () => {
 
     const payload = `order-go:${orderid}`
     let shown
-    for (const end = Date.now() + 8000; !shown && Date.now() < end; await customer.waitForTimeout(200))
-      shown = (await listed(customer)).find((n) => n.data?.payload === payload)
-    assert.ok(shown, 'the notice is in the list')
+    await expect
+      .poll(async () => (shown = (await listed(customer)).find((n) => n.data?.payload === payload)), {
+        message: 'the notice is in the list',
+      })
+      .toBeTruthy()
     assert.match(shown.body, /技师已出发/)
     assert.equal(shown.data.route, `/pages/order/orderdetail?orderid=${orderid}`)
     assert.equal(await customer.locator('.vt-banner').count(), 0, 'no banner in a hidden window')

@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import zlib from 'node:zlib'
-import { CUSTOMER, newPage, screenshot, signIn, tab, topScreen, waitForRoute, WORKER } from './helpers.mjs'
+import {
+  CUSTOMER,
+  describe,
+  expect,
+  newPage,
+  screenshot,
+  signIn,
+  tab,
+  test,
+  topScreen,
+  waitForRoute,
+  WORKER,
+} from './helpers.mjs'
 
 const CHAT = 'pages/msg/chat/chat'
 const USER = 'pages/tabBar/user/user'
@@ -87,7 +98,6 @@ describe('photos in chat', () => {
     const pending = chat.locator('.chat__row--pending')
     await pending.getByText('正在上传图片…').waitFor()
     assert.equal(await chat.getByRole('button', { name: '图片', exact: true }).isDisabled(), true)
-    await page.waitForTimeout(300)
     await screenshot(page, 'beyond-chat-photo-uploading')
     // What goes up is already shrunk: a JPEG far smaller than the picture chosen.
     const body = (await uploaded).postDataBuffer()
@@ -105,7 +115,6 @@ describe('photos in chat', () => {
     assert.deepEqual([size.w, size.h], [1280, 960])
     assert.match(size.src, /\/upload\/chat\/[0-9a-f]{32}\.jpg$/)
     assert.equal(await chat.locator('img.chat-photo').last().getAttribute('alt'), '图片，点按查看大图')
-    await page.waitForTimeout(400)
     await screenshot(page, 'beyond-chat-photo-sent')
 
     // A tap opens it full screen; the close button brings the chat back.
@@ -113,7 +122,6 @@ describe('photos in chat', () => {
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
     await preview.locator('img').first().waitFor()
-    await page.waitForTimeout(800)
     await screenshot(page, 'beyond-chat-photo-preview')
     assert.equal(await preview.locator('img').first().getAttribute('src'), size.src)
     await preview.locator('.van-image-preview__close-icon').tap()
@@ -131,7 +139,8 @@ describe('photos in chat', () => {
       .locator('.chat__row--send:has(img.chat-photo) ~ .chat__row--receive', { hasText: '已收到您的消息' })
       .first()
       .waitFor({ timeout: 10000 })
-    await page.waitForTimeout(2500)
+    // The poll after the answer is drawn is the one that tells the service it was read.
+    await page.waitForResponse(isAction('chat-detail'))
     assert.deepEqual(page.errors, [])
   })
 })
@@ -153,14 +162,13 @@ describe("the worker's status", () => {
     const home = topScreen(page)
     const card = home.locator('.user__worker')
     await card.getByText('空闲中').waitFor()
-    await page.waitForTimeout(300)
     await screenshot(page, 'beyond-worker-free')
 
     await card.getByRole('button', { name: '休息一下' }).tap()
     await page.getByText('已休息，暂不接单').waitFor()
     await card.getByText('休息中').waitFor()
     await card.getByRole('button', { name: '开始接单' }).waitFor()
-    await page.waitForTimeout(1600)
+    await expect(page.getByText('已休息，暂不接单')).toBeHidden()
     await screenshot(page, 'beyond-worker-resting')
 
     let listed = page.waitForResponse(isAction('worker-map-list'))
@@ -168,7 +176,6 @@ describe("the worker's status", () => {
     await at(page, MAP)
     const resting = await ids(listed)
     await topScreen(page).locator('.wmk').first().waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, 'beyond-worker-map-resting')
     const gone = free.filter((id) => !resting.includes(id))
     assert.equal(gone.length, 1, 'exactly the resting worker left the map')

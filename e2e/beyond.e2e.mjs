@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import {
   checkA11y,
   confirmDialog,
   CUSTOMER,
+  describe,
   newPage,
   screenshot,
   signIn,
   startApp,
   tab,
+  test,
   topScreen,
   waitForRoute,
   WORKER,
@@ -45,7 +46,6 @@ async function bookAgain(page, detail, shot) {
   await waitForRoute(page, GOODS)
   const pop = page.locator('.gd-pop:visible')
   await pop.locator('.gd-wk--on').waitFor()
-  await page.waitForTimeout(400)
   await checkA11y(page, 'booking popup opened to book again')
   await screenshot(page, shot)
   assert.equal(await pop.locator('.gd-wk--on').count(), 1)
@@ -126,7 +126,6 @@ describe('beyond the screens', () => {
     await way.locator('.waymk--worker').waitFor()
     await way.locator('.waymk--home').waitFor()
     await way.getByText('位置更新于刚刚').waitFor()
-    await customer.waitForTimeout(500)
     await checkA11y(customer, 'order with the worker on the way')
     await screenshot(customer, 'beyond-customer-map')
 
@@ -171,7 +170,6 @@ describe('beyond the screens', () => {
     const pop = page.locator('.gd-pop:visible')
     await pop.getByText('您上次预约的技师已不再提供此服务，请选择其他技师').waitFor()
     assert.equal(await pop.locator('.gd-wk--on').count(), 0)
-    await page.waitForTimeout(400)
     await checkA11y(page, 'booking popup with the worker gone')
     await screenshot(page, 'beyond-book-again-worker-gone')
     await pop.locator('[data-test="worker"]').first().tap()

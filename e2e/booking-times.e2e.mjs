@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict'
 import { createHash } from 'node:crypto'
-import { describe, test } from 'node:test'
 import { checkA11y } from './browser.mjs'
 import {
   confirmDialog,
   CUSTOMER,
+  describe,
   newPage,
   screenshot,
   signIn,
   startApp,
   tab,
+  test,
   topScreen,
   waitForRoute,
   WORKER,

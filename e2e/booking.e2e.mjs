@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { checkA11y, CUSTOMER, newPage, screenshot, startApp, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  checkA11y,
+  CUSTOMER,
+  describe,
+  expect,
+  newPage,
+  screenshot,
+  settle,
+  startApp,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const HOME = 'pages/tabBar/home/home'
 const LIST = 'pages/goods/goods-list/goods-list'
@@ -21,7 +32,7 @@ async function replyOf(page, action, act) {
 
 async function settled(page) {
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await page.waitForTimeout(250)
+  await settle(page)
 }
 
 describe('booking', () => {
@@ -40,15 +51,13 @@ describe('booking', () => {
     await settled(page)
     await screenshot(page, 'booking-detail')
     await detail.locator('.vt-page__scroll').evaluate((el) => el.scrollTo(0, 500))
-    await page.waitForTimeout(300)
-    assert.equal(await detail.locator('.gd-bar--solid').evaluate((el) => getComputedStyle(el).opacity), '1')
+    await expect(detail.locator('.gd-bar--solid')).toHaveCSS('opacity', '1')
     await screenshot(page, 'booking-detail-scrolled')
 
     // Nothing chosen yet: the first check answers.
     await detail.getByRole('button', { name: '立即下单' }).tap()
     const pop = page.locator('.gd-pop')
     await pop.waitFor()
-    await page.waitForTimeout(300)
     await checkA11y(page, 'booking popup')
     await pop.locator('[data-test="next"]').tap()
     await page.locator('.van-dialog__message', { hasText: '请选择服务时间' }).waitFor()
@@ -95,7 +104,6 @@ describe('booking', () => {
     await edit.locator('[data-test="region"]').tap()
     const picker = page.locator('.van-picker')
     await picker.waitFor()
-    await page.waitForTimeout(300)
     await checkA11y(page, 'region picker')
     await screenshot(page, 'booking-region')
     await picker.locator('.van-picker__confirm').tap()
@@ -136,7 +144,6 @@ describe('booking', () => {
     assert.equal(stored.result, 'success', stored.msg)
     assert.match(JSON.stringify(stored), /周测试/)
     assert.match(JSON.stringify(stored), /请带鞋套/)
-    await page.waitForTimeout(400)
     await screenshot(page, 'booking-payment')
     assert.deepEqual(page.errors, [])
   })

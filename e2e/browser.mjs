@@ -28,20 +28,36 @@ export function chromiumPath() {
 const keptColour = (rule, node) => rule === 'color-contrast' && /\bdata-fixed-colour\b/.test(node.html)
 
 /**
+ * Waits until nothing moves on the page: no short transition or animation is running (a screen sliding in, a
+ * popup opening). Endless or long ones (a spinner, the navigation bar's 8 s growth) show that something is
+ * under way and are not waited for, nor are banners and toasts, which come and go on their own timer, unless
+ * `include` names the one to wait for.
+ * @param {import('@playwright/test').Page} page
+ * @param {string | null} [include] a selector whose own animations are waited for too
+ */
+export async function settle(page, include = null) {
+  await page.waitForFunction(
+    (include) =>
+      document.getAnimations().every((a) => {
+        if (a.playState !== 'running' || !(a.effect?.getComputedTiming().endTime <= 3000)) return true
+        const target = a.effect.target
+        return !!target?.closest?.('.vt-banners, .van-toast') && !(include && target.closest(include))
+      }),
+    include,
+  )
+}
+
+/**
  * The accessibility check every screen the browser tests open goes through: axe over the whole page
  * (frames included); a serious or critical violation fails the test with the rule and where it hit.
  * Waits for running transitions first, since a half-faded text is no contrast fault.
- * @param {import('playwright-core').Page} page
+ * @param {import('@playwright/test').Page} page
  * @param {string} label what is on screen, for the message
  * @param {{ include?: string }} [opts] check only what this selector matches
  */
 export async function checkA11y(page, label, { include = null } = {}) {
   const { AxeBuilder } = await import('@axe-core/playwright')
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
-      timeout: 1500,
-    })
-    .catch(() => {}) // an endless animation (a spinner) must not hold the check up
+  await settle(page, include)
   // Notification banners and toasts come and go on their own timer, and one caught mid-fade reads as faint
   // text: a test that waits for one checks it on its own (include: '.vt-banner').
   const builder = new AxeBuilder({ page })

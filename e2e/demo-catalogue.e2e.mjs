@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { hasScreen, newPage, screenshot, tab, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  describe,
+  expect,
+  hasScreen,
+  newPage,
+  screenshot,
+  settle,
+  tab,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const HOME = 'pages/tabBar/home/home'
 const CATEGORY = 'pages/tabBar/category/category'
@@ -17,8 +27,8 @@ async function home() {
 /** Waits until the carousel shows banner `n` (from 0), then taps it where a finger would. */
 async function tapBanner(page, n) {
   await page.locator(`[data-test="dots"] span:nth-child(${n + 1})[data-lit="1"]`).waitFor({ timeout: 20000 })
-  // The lit dot follows the change at once; the slide needs its moment to settle.
-  await page.waitForTimeout(700)
+  // The lit dot follows the change at once; the slide moves on a moment longer.
+  await settle(page)
   await page.locator('.hm__banner').tap({ position: { x: 120, y: 110 } })
 }
 
@@ -33,7 +43,6 @@ describe('demo catalogue', () => {
     assert.match(id ?? '', /^\d+$/)
     if (hasScreen(GOODS)) {
       await topScreen(page).getByText('挂式空调清洗').first().waitFor()
-      await page.waitForTimeout(500)
       await screenshot(page, 'demo-banner-detail')
     }
     await page.goBack()
@@ -44,7 +53,6 @@ describe('demo catalogue', () => {
     await frame.waitFor()
     assert.match((await frame.getAttribute('src')) ?? '', /^http:\/\/[^/]+\/activity\/newcomer\.html$/)
     await page.frameLocator('.hm__web-view iframe').getByText('新人专享礼包').first().waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, 'demo-banner-web')
     assert.deepEqual(page.errors, [])
     await page.context().close()
@@ -58,7 +66,6 @@ describe('demo catalogue', () => {
     await screen.locator('[data-test="top"]', { hasText: '搬家货运' }).tap()
     await screen.locator('.ct__banner img').waitFor()
     assert.equal(await screen.locator('[data-test="sub"]').count(), 0)
-    await page.waitForTimeout(400)
     await screenshot(page, 'demo-category-flat')
 
     await tab(page, '首页').tap()
@@ -81,11 +88,11 @@ describe('demo catalogue', () => {
       const q = new URL(r.url()).searchParams
       if (q.get('action') === 'user/service-list') pages.push(q.get('page'))
     })
-    for (let i = 0; i < 30 && !pages.includes('3'); i++) {
-      await page.mouse.wheel(0, 600)
-      await page.waitForTimeout(150)
-    }
-    assert.ok(pages.includes('2') && pages.includes('3'), `pages asked: ${pages}`)
+    // A finger's flicks, one per try, until the third page is asked for.
+    await expect
+      .poll(async () => (await page.mouse.wheel(0, 600), pages.includes('3')), { intervals: [150] })
+      .toBe(true)
+    assert.ok(pages.includes('2'), `pages asked: ${pages}`)
     await screen.locator('.gl__card').nth(40).waitFor()
     assert.deepEqual(page.errors, [])
     await page.context().close()

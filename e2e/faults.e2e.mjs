@@ -1,14 +1,16 @@
 // What a newcomer hits on a slow or failing network, signed out, with double taps, after a change.
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import {
-  PHONE,
   checkA11y,
   confirmDialog,
+  describe,
+  expect,
+  PHONE,
   screenshot,
   signIn,
   startApp,
   tab,
+  test,
   topScreen,
   waitForRoute,
 } from './helpers.mjs'
@@ -23,9 +25,9 @@ const FEEDBACK = 'pages/user/message'
 
 /**
  * A phone page whose requests all pass through page.route (no service worker answering from its cache).
- * @param {{ agreed?: boolean, geolocation?: boolean }} opts
+ * @param {{ agreed?: boolean, geolocation?: boolean, clock?: boolean }} opts
  */
-async function phonePage(path = '/', { agreed = true, geolocation = false } = {}) {
+async function phonePage(path = '/', { agreed = true, geolocation = false, clock = false } = {}) {
   const { url, browser } = await startApp()
   const context = await browser.newContext({
     ...PHONE,
@@ -41,6 +43,8 @@ async function phonePage(path = '/', { agreed = true, geolocation = false } = {}
     await context.addInitScript(() => {
       if (window.top === window) localStorage.setItem('has_read_privacy2', 'true')
     })
+  // The browser's clock, to move the app's timers on at once where a test is about time.
+  if (clock) await context.clock.install()
   const page = await context.newPage()
   page.errors = []
   page.on('pageerror', (e) => page.errors.push(e))
@@ -87,7 +91,7 @@ const routesOnStack = (page) =>
 
 describe('signed out', () => {
   test('leaving sign-in without signing in lands on the tab the user came from, by arrow or browser back', async () => {
-    const page = await phonePage('/')
+    const page = await phonePage('/', { clock: true })
     await waitForRoute(page, HOME)
     for (const leave of [
       () => topScreen(page).getByRole('button', { name: '返回' }).first().tap(),
@@ -97,8 +101,10 @@ describe('signed out', () => {
       await waitForRoute(page, LOGIN)
       await leave()
       await waitForRoute(page, HOME)
-      // It stays: no sign-in screen coming back, and the tab bar is there.
-      await page.waitForTimeout(1200)
+      // It stays once every delay the leaving may have set off has run (the toolkit's longest is 1500 ms) and
+      // no navigation is left: no sign-in screen coming back, and the tab bar is there.
+      await page.clock.runFor(2000)
+      await expect(page.locator('.vt-progress')).toHaveCount(0)
       assert.equal(await topScreen(page).getAttribute('data-route'), HOME)
       assert.ok(await page.locator('.vt-tabbar').isVisible())
     }
@@ -124,7 +130,7 @@ describe('slow and failing first replies', () => {
     await retry.waitFor()
     await screen.getByText('加载失败，请检查网络后重试').waitFor()
     assert.ok(await screen.getByRole('button', { name: '返回' }).first().isVisible())
-    await page.waitForTimeout(2000) // the network toast goes
+    await expect(page.locator('.van-toast', { hasText: '网络连接失败' })).toBeHidden()
     await checkA11y(page, 'service list after a failed first reply')
     await screenshot(page, 'faults-list-failed')
 
@@ -178,12 +184,12 @@ describe('one tap, one screen; one tap, one send', () => {
     await cells.nth(1).tap()
     await cells.nth(2).tap()
     await waitForRoute(page, LIST)
-    await page.waitForTimeout(1000)
+    // The bar goes once no navigation is left to run, so every tap has had its say.
+    await page.locator('.vt-progress').waitFor({ state: 'detached' })
     assert.deepEqual(
       (await routesOnStack(page)).filter((r) => r === LIST),
       [LIST],
     )
-    await page.locator('.vt-progress').waitFor({ state: 'detached' })
     await page.goBack()
     await waitForRoute(page, HOME)
   })
@@ -209,8 +215,8 @@ describe('one tap, one screen; one tap, one send', () => {
     await topScreen(page).getByPlaceholder('请输入要反馈的内容').fill('技师很准时')
     const save = topScreen(page).getByRole('button', { name: '保存' })
     await save.dblclick()
+    // The answer comes 800 ms after the first send, well after a second would have gone (100 ms).
     await page.locator('.van-dialog:visible').waitFor()
-    await page.waitForTimeout(500)
     assert.equal(saves.length, 1)
   })
 })
@@ -232,6 +238,7 @@ describe('nothing personal before the agreement', () => {
       }
     })
     await page.locator('[data-test="privacy-accept"]').waitFor()
+    // Nothing to wait for: a position asked before the agreement would be asked within this time.
     await page.waitForTimeout(1500)
     assert.deepEqual(geocodes, [])
     assert.equal(await positions(), 0)

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import {
   CUSTOMER,
+  describe,
   hasScreen,
   newPage,
   queueNotice,
   screenshot,
   signIn,
   tab,
+  test,
   topScreen,
   waitForRoute,
 } from './helpers.mjs'
@@ -16,14 +17,6 @@ const TABS = ['首页', '附近', '分类', '订单', '我的']
 const HOME = 'pages/tabBar/home/home'
 const PINK = 'rgb(240, 108, 122)'
 const DARK = 'rgb(51, 51, 51)'
-
-async function until(check, timeout = 10000) {
-  const end = Date.now() + timeout
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting')
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
 
 /** A finger drawn 160 px down over the top screen's pull-down area. */
 async function pullDown(page) {
@@ -117,19 +110,16 @@ describe('the frame', () => {
     await page.context().close()
   })
 
-  test(
-    'a screen not written yet says so and keeps a way back',
-    { skip: hasScreen('pages/goods/goods') && 'the service screen is written' },
-    async () => {
-      const page = await newPage('/pages/goods/goods?id=1', { agreed: true })
-      await waitForRoute(page, 'pages/goods/goods')
-      await topScreen(page).getByText('该功能即将开放').waitFor()
-      await topScreen(page).locator('.vt-titlebar__back').tap()
-      await waitForRoute(page, HOME)
-      assert.deepEqual(page.errors, [])
-      await page.context().close()
-    },
-  )
+  test('a screen not written yet says so and keeps a way back', async () => {
+    test.skip(hasScreen('pages/goods/goods'), 'the service screen is written')
+    const page = await newPage('/pages/goods/goods?id=1', { agreed: true })
+    await waitForRoute(page, 'pages/goods/goods')
+    await topScreen(page).getByText('该功能即将开放').waitFor()
+    await topScreen(page).locator('.vt-titlebar__back').tap()
+    await waitForRoute(page, HOME)
+    assert.deepEqual(page.errors, [])
+    await page.context().close()
+  })
 
   test('a page below the top keeps its scroll position', async () => {
     const page = await newPage('/', { agreed: true })
@@ -169,39 +159,34 @@ describe('the frame', () => {
     const lists = []
     page.on('request', (r) => r.url().includes('user%2Fservice-list') && lists.push(r.url()))
     await waitForRoute(page, 'pages/goods/goods-list/goods-list')
-    // Let the screen's own first requests go out (they wait 100 ms) before counting.
-    await page.waitForTimeout(400)
+    // The screen's own first page is drawn before counting.
+    await topScreen(page).locator('.gl__row, .gl__card').first().waitFor()
     const before = lists.length
     await pullDown(page)
     const indicator = topScreen(page).locator('.van-pull-refresh__head').getByText('加载中...')
     await indicator.waitFor()
-    await until(() => lists.length > before)
-    await page.waitForTimeout(300)
+    await indicator.waitFor({ state: 'hidden' })
     assert.equal(lists.length, before + 1)
     assert.match(lists.at(-1), /[?&]page=1(&|$)/)
-    await indicator.waitFor({ state: 'hidden' })
     await page.context().close()
   })
 
-  test(
-    'a notice queued for the signed-in customer becomes a notification whose tap opens its order',
-    { skip: !hasScreen('pages/login/login') && 'the sign-in screen has no drawing yet' },
-    async () => {
-      const page = await newPage('/', { agreed: true })
-      await signIn(page, CUSTOMER)
-      await queueNotice({
-        mobile: CUSTOMER.mobile,
-        action: 'order-go',
-        data: '1',
-        description: '技师已出发，请保持电话畅通',
-      })
-      const banner = page.locator('.vt-banner', { hasText: '技师已出发，请保持电话畅通' })
-      await banner.waitFor({ timeout: 10000 })
-      await screenshot(page, 'frame-notification')
-      await banner.tap()
-      await waitForRoute(page, 'pages/order/orderdetail')
-      assert.match(page.url(), /\/pages\/order\/orderdetail\?orderid=1$/)
-      await page.context().close()
-    },
-  )
+  test('a notice queued for the signed-in customer becomes a notification whose tap opens its order', async () => {
+    test.skip(!hasScreen('pages/login/login'), 'the sign-in screen has no drawing yet')
+    const page = await newPage('/', { agreed: true })
+    await signIn(page, CUSTOMER)
+    await queueNotice({
+      mobile: CUSTOMER.mobile,
+      action: 'order-go',
+      data: '1',
+      description: '技师已出发，请保持电话畅通',
+    })
+    const banner = page.locator('.vt-banner', { hasText: '技师已出发，请保持电话畅通' })
+    await banner.waitFor({ timeout: 10000 })
+    await screenshot(page, 'frame-notification')
+    await banner.tap()
+    await waitForRoute(page, 'pages/order/orderdetail')
+    assert.match(page.url(), /\/pages\/order\/orderdetail\?orderid=1$/)
+    await page.context().close()
+  })
 })

@@ -3,9 +3,8 @@ import { existsSync, mkdirSync, readFileSync, rmSync, mkdtempSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { after } from 'node:test'
-import { chromium } from 'playwright-core'
-import { CHROMIUM_ARGS, checkA11y, chromiumPath } from './browser.mjs'
+import { test as base, expect } from '@playwright/test'
+import { checkA11y, settle } from './browser.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const ARTIFACTS = join(here, 'artifacts')
@@ -18,45 +17,70 @@ export const PHONE = {
   deviceScaleFactor: 1,
 }
 
-let appPromise = null
+let current = null
+let currentBrowser = null
 
-/**
- * The app under test: the stand-in serving dist/ with test hooks. `npm run test:e2e` starts one for all files
- * (E2E_BASE_URL); a file run on its own starts its own on a free port with a fresh data folder.
- * @returns {Promise<{ url: string, browser: import('playwright-core').Browser }>}
- */
-export function startApp() {
-  appPromise ??= (async () => {
-    let url = process.env.E2E_BASE_URL
-    let stopServer = async () => {}
-    if (!url) {
-      const { ensureBuilt, startStandIn, distDir } = await import('../scripts/standin.mjs')
-      ensureBuilt()
-      const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'))
-      const started = await startStandIn({ dataDir, clientDir: distDir, testHooks: true })
-      url = started.url
-      stopServer = async () => {
-        await started.app.close()
-        rmSync(dataDir, { recursive: true, force: true })
-      }
-    }
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
-    return {
-      url,
-      browser,
-      close: async () => {
-        await browser.close()
-        await stopServer()
-      },
-    }
-  })()
-  return appPromise
+/** The stand-in serving dist/ with test hooks, on a free port with a fresh data folder. */
+async function freshStandIn() {
+  const { startStandIn, distDir } = await import('../scripts/standin.mjs')
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantoro-e2e-'))
+  const started = await startStandIn({ dataDir, clientDir: distDir, testHooks: true })
+  return {
+    url: started.url,
+    stop: async () => {
+      await started.app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
-// Registered at load so that it belongs to the file, not to the test that happened to start the app.
-after(async () => {
-  if (appPromise) await (await appPromise).close()
+/**
+ * The test runner's `test`, with the app under test as a fixture: each test file gets a stand-in and a
+ * database of its own, so no file sees another's orders or coupons (E2E_BASE_URL points every test at a
+ * running one instead). Each test's contexts are closed after it, a failing one's after its screenshot and
+ * trace.
+ */
+export const test = base.extend({
+  app: [
+    async ({ browser, standIns: _ }, use, testInfo) => {
+      if (process.env.E2E_BASE_URL) current ??= { url: process.env.E2E_BASE_URL, stop: async () => {} }
+      else if (current?.file !== testInfo.file) {
+        await current?.stop()
+        current = { ...(await freshStandIn()), file: testInfo.file }
+      }
+      currentBrowser = browser
+      await use({ url: current.url, browser })
+    },
+    { auto: true },
+  ],
+  // The last file's stand-in goes with the worker.
+  standIns: [
+    async ({ playwright: _ }, use) => {
+      await use()
+      await current?.stop()
+      current = null
+    },
+    { scope: 'worker' },
+  ],
+  closeContexts: [
+    async ({ browser }, use) => {
+      await use()
+      await Promise.all(browser.contexts().map((c) => c.close()))
+    },
+    { auto: true },
+  ],
 })
+export const describe = test.describe
+export { expect }
+
+/**
+ * The app under test of this test file.
+ * @returns {Promise<{ url: string, browser: import('@playwright/test').Browser }>}
+ */
+export async function startApp() {
+  if (!current) throw new Error('startApp() runs inside a test of helpers.mjs')
+  return { url: current.url, browser: currentBrowser }
+}
 
 /**
  * A fresh phone-sized page (own storage) opened at `path`, waiting until the first screen is drawn.
@@ -103,12 +127,14 @@ export async function waitForRoute(page, route, timeout = 10000) {
   await checkA11y(page, route)
 }
 
-export { checkA11y }
+export { checkA11y, settle }
 
 /** The tab bar item with this text. */
 export const tab = (page, text) => page.locator('.vt-tabbar .van-tabbar-item', { hasText: text })
 
+/** A picture of the page once it has settled, under e2e/artifacts. */
 export async function screenshot(page, name) {
+  await settle(page)
   mkdirSync(ARTIFACTS, { recursive: true })
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) })
 }

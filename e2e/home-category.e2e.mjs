@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { hasScreen, newPage, screenshot, tab, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  describe,
+  hasScreen,
+  newPage,
+  screenshot,
+  settle,
+  tab,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const HOME = 'pages/tabBar/home/home'
 const CATEGORY = 'pages/tabBar/category/category'
@@ -48,7 +57,7 @@ describe('home and category tabs', () => {
     await page.reload()
     await page.waitForSelector('#splash', { state: 'detached' })
     await page.locator('[data-test="home"]').waitFor()
-    await page.waitForTimeout(300)
+    await settle(page)
     assert.equal(await popup.isVisible(), false)
     assert.deepEqual(page.errors, [])
     await page.context().close()
@@ -136,6 +145,7 @@ describe('home and category tabs', () => {
     await waitForRoute(page, CATEGORY)
     await screen.locator('[data-test="keyword"]').fill('保洁')
     await screen.locator('[data-test="keyword"]').press('Enter')
+    // Nothing to wait for: Enter alone opens no list, which it would have done within this time.
     await page.waitForTimeout(200)
     await waitForRoute(page, CATEGORY)
     await screen.locator('[data-test="search"]').tap()

@@ -1,7 +1,6 @@
 // A customer's round trips: what a screen shows after coming back to it, and amounts that add up.
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { CUSTOMER, newPage, signIn, tab, topScreen, waitForRoute } from './helpers.mjs'
+import { CUSTOMER, describe, newPage, signIn, tab, test, topScreen, waitForRoute } from './helpers.mjs'
 
 const cents = (s) => Math.round(Number(s.replace(/[^\d.]/g, '')) * 100)
 

@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { CUSTOMER, newPage, screenshot, signIn, startApp, tab, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  CUSTOMER,
+  describe,
+  expect,
+  newPage,
+  screenshot,
+  signIn,
+  startApp,
+  tab,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const LIST = 'pages/goods/goods-list/goods-list'
 const ORDERS = 'pages/order/orderlist'
@@ -217,9 +228,11 @@ describe('keeping the place', () => {
     const list = chat.locator('.chat__list')
     const newest = chat.locator('.chat__row', { hasText: `第150条 ${run}` })
     await newest.waitFor()
-    await page.waitForTimeout(1000)
-    const gap = await list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
-    assert.ok(gap < 2, `the list stops ${gap} px short of its end`)
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), {
+        message: 'the list comes to its end',
+      })
+      .toBeLessThan(2)
     const [rowBox, listBox] = [await newest.boundingBox(), await list.boundingBox()]
     assert.ok(
       rowBox.y + rowBox.height <= listBox.y + listBox.height + 1,
@@ -251,9 +264,11 @@ describe('keeping the place', () => {
     await screenshot(page, 'place-chat-chip')
     await chip.tap()
     await chat.locator('.chat__row', { hasText: `第151条 ${run}` }).waitFor()
-    await page.waitForTimeout(800)
-    const after = await list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
-    assert.ok(after < 2, `after the chip the list is ${after} px from its end`)
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), {
+        message: 'after the chip the list comes to its end',
+      })
+      .toBeLessThan(2)
     assert.equal(await chip.count(), 0)
     assert.deepEqual(page.errors, [])
     await page.context().close()

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { newPage, screenshot, topScreen, waitForRoute } from './helpers.mjs'
+import { describe, expect, newPage, screenshot, test, topScreen, waitForRoute } from './helpers.mjs'
 
 const LIST = 'pages/goods/goods-list/goods-list'
 const SEARCH = 'pages/goods/search'
@@ -44,13 +43,12 @@ describe('service list', () => {
     assert.equal(sorted.get('order'), 'price')
     assert.equal(sorted.get('storeid'), filtered.get('storeid'))
     await screen.locator('.gl__sortbtn', { hasText: '价格' }).waitFor()
-    await page.waitForTimeout(300)
-    const shown = await prices(screen)
-    assert.ok(shown.length > 0)
-    assert.deepEqual(
-      shown,
-      [...shown].sort((a, b) => a - b),
-    )
+    await expect
+      .poll(async () => {
+        const shown = await prices(screen)
+        return shown.length > 0 && shown.every((p, i) => i === 0 || shown[i - 1] <= p)
+      })
+      .toBe(true)
 
     // The drawer: pick a sub-category, "确定" reloads it and drops the store filter.
     await screen.locator('[data-test="drawer-open"]').tap()
@@ -89,7 +87,7 @@ describe('service list', () => {
     for (let n = 2; n <= Math.ceil(total / 20); n++) {
       // As a finger would: away from the end first, then down to it again.
       await page.mouse.wheel(0, -300)
-      await page.waitForTimeout(100)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
       const next = await listRequest(page, () => screen.locator('.gl__row').last().scrollIntoViewIfNeeded())
       assert.equal(next.get('page'), String(n))
       await screen
@@ -101,6 +99,7 @@ describe('service list', () => {
     const rows = await screen.locator('.gl__row').count()
     assert.equal(rows, total)
     await screen.locator('[data-test="end"]').scrollIntoViewIfNeeded()
+    // Nothing to wait for: a page past the last would be asked for within this time.
     await page.waitForTimeout(500)
     assert.equal(await screen.locator('.gl__row').count(), rows)
     assert.deepEqual(page.errors, [])
@@ -130,7 +129,6 @@ describe('search', () => {
     await field.fill('')
     const history = screen.locator('[data-test="history"]')
     await history.getByText(picked).waitFor()
-    await page.waitForTimeout(400) // the page's slide-in
     await screenshot(page, 'search-history')
 
     await history.locator('[data-test="history-clear"]').tap()

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { CUSTOMER, newPage, screenshot, startApp, tab, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  CUSTOMER,
+  describe,
+  newPage,
+  screenshot,
+  settle,
+  startApp,
+  tab,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const CHAT = 'pages/msg/chat/chat'
 const LIST = 'pages/msg/msg'
@@ -65,7 +75,9 @@ describe('messages', () => {
     assert.equal((await mine.last().locator('.chat__bubble').textContent()).trim(), '你好<b>')
     assert.equal(await mine.last().locator('b').count(), 0)
     assert.equal(await box.inputValue(), '')
-    await page.waitForTimeout(500)
+    // The next poll brings the message back from the service: it is merged, not drawn twice.
+    await page.waitForResponse((r) => r.url().includes('action=user%2Fchat-detail'))
+    await settle(page)
     assert.equal(await chat.locator('.chat__row--send', { hasText: '你好<b>' }).count(), 1)
     const emoji = await page.evaluate(async () => {
       const i = document.querySelector('section.vt-page:not([hidden]) .chat__row--send:last-child img')

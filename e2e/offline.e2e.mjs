@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { newPage, screenshot, tab, topScreen, waitForRoute } from './helpers.mjs'
+import { describe, expect, newPage, screenshot, tab, test, topScreen, waitForRoute } from './helpers.mjs'
 
 const HOME = 'pages/tabBar/home/home'
 const CATEGORY = 'pages/tabBar/category/category'
@@ -88,7 +87,7 @@ test('without an offline copy, a tab whose code does not arrive says so, and ope
   await page.getByText('网络连接失败').waitFor()
   assert.equal(await page.locator(`section.vt-page[data-route="${CATEGORY}"]`).count(), 0)
   blocked = false
-  await page.waitForTimeout(2100) // the toast has gone
+  await expect(page.getByText('网络连接失败')).toBeHidden()
   await tab(page, '分类').tap()
   await waitForRoute(page, CATEGORY)
   assert.deepEqual(page.errors, [])

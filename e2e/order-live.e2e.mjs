@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import {
   checkA11y,
   confirmDialog,
   CUSTOMER,
+  describe,
   newPage,
   screenshot,
   signIn,
   startApp,
   tab,
+  test,
   topScreen,
   waitForRoute,
   WORKER,
@@ -51,7 +52,7 @@ async function followed(worker, steps, name, customer, detail, stage) {
 }
 
 describe('the order, live', () => {
-  test('the open detail follows the worker step by step, and the notices are kept as system tips', async (t) => {
+  test('the open detail follows the worker step by step, and the notices are kept as system tips', async () => {
     const { url } = await startApp()
     const customer = await newPage('/', { agreed: true })
     await signIn(customer, CUSTOMER)
@@ -96,7 +97,10 @@ describe('the order, live', () => {
     // 开始服务 and 结束服务: the detail keeps up by itself, and the map goes.
     const startMs = await followed(worker, steps, '开始服务', customer, detail, '服务中')
     assert.ok(startMs <= FOLLOW_MS, `followed 开始服务 in ${startMs} ms`)
-    t.diagnostic(`the detail followed 出发 in ${goMs} ms, 开始服务 in ${startMs} ms`)
+    test.info().annotations.push({
+      type: 'timing',
+      description: `the detail followed 出发 in ${goMs} ms, 开始服务 in ${startMs} ms`,
+    })
     await detail.locator('[data-test="on-the-way"]').waitFor({ state: 'hidden' })
     const end = worker.waitForResponse((r) => r.url().includes('worker-order-end'))
     await button(steps, '结束服务').tap()

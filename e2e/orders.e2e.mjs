@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
 import { checkA11y } from './browser.mjs'
 import {
   confirmDialog,
   CUSTOMER,
+  describe,
+  expect,
   newPage,
   screenshot,
   signIn,
   tab,
+  test,
   topScreen,
   waitForRoute,
   WORKER,
@@ -70,7 +72,6 @@ describe('orders', () => {
     await pay.getByRole('button', { name: '立即支付' }).tap()
     const sheet = customer.locator('.vt-paysheet')
     await sheet.getByRole('button', { name: '确认支付' }).waitFor()
-    await customer.waitForTimeout(400)
     await checkA11y(customer, 'the sandbox payment sheet')
     await screenshot(customer, 'orders-paysheet')
     await sheet.getByRole('button', { name: '确认支付' }).tap()
@@ -181,14 +182,15 @@ describe('orders', () => {
     assert.deepEqual(await detail.locator('.ord-actions button').allInnerTexts(), ['电子凭证'])
     await screenshot(page, 'orders-cancelling')
 
-    // The refund settles a few seconds later; the order opened again shows it.
-    await page.waitForTimeout(3500)
-    await page.goBack()
-    await waitForRoute(page, LIST)
-    await topScreen(page).getByRole('tab', { name: '全部' }).tap()
-    detail = await openOrder(page, orderid)
+    // The refund settles on the service a few seconds later; the order opened again shows it.
+    await expect(async () => {
+      await page.goBack()
+      await waitForRoute(page, LIST)
+      await topScreen(page).getByRole('tab', { name: '全部' }).tap()
+      detail = await openOrder(page, orderid)
+      await expect(detail.getByText('已取消')).toBeVisible({ timeout: 2000 })
+    }).toPass({ timeout: 20000 })
     await detail.getByText('退款金额：').waitFor()
-    await detail.getByText('已取消').waitFor()
     await screenshot(page, 'orders-refunded')
     assert.deepEqual(page.errors, [])
   })

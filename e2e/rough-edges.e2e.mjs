@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { newPage, screenshot, signIn, tab, topScreen, waitForRoute } from './helpers.mjs'
+import { describe, newPage, screenshot, signIn, tab, test, topScreen, waitForRoute } from './helpers.mjs'
 
 const HOME = 'pages/tabBar/home/home'
 const MAP = 'pages/tabBar/home/map'

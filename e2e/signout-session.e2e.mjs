@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { confirmDialog, newPage, signIn, startApp, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  confirmDialog,
+  describe,
+  newPage,
+  signIn,
+  startApp,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 describe('sign-out on the service', () => {
   test('the session of a signed-out phone opens nothing any more', async () => {

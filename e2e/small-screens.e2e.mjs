@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict'
-import { test } from 'node:test'
 import { checkA11y } from './browser.mjs'
-import { newPage, screenshot, signIn, tab, topScreen, waitForRoute } from './helpers.mjs'
+import { newPage, screenshot, signIn, tab, test, topScreen, waitForRoute } from './helpers.mjs'
 
 const settle = (page) =>
   page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))))

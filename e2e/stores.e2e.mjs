@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { CUSTOMER, newPage, screenshot, tab, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  CUSTOMER,
+  describe,
+  expect,
+  newPage,
+  screenshot,
+  tab,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const action = (name) => (r) => r.url().includes(`action=user%2F${name}`)
 
@@ -11,7 +20,7 @@ async function drag(page, from, to, steps = 8) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
   for (let t = 1; t <= steps; t++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(t) })
-    await page.waitForTimeout(16)
+    await page.waitForTimeout(16) // a finger's pace: one move a frame
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -126,12 +135,13 @@ describe('nearby map', () => {
     const map = topScreen(page)
     await map.locator('.wmk').first().waitFor()
     assert.ok((await map.locator('.wmk').count()) > 3)
-    await page.waitForTimeout(400)
     await screenshot(page, 'stores-map')
 
     const asked = []
     page.on('request', (r) => action('worker-map-list')(r) && asked.push(new URL(r.url()).searchParams))
     await drag(page, { x: 300, y: 420 }, { x: 120, y: 300 }, 12)
+    // The drag's one request, then time for a second one that must not come.
+    await expect.poll(() => asked.length).toBeGreaterThan(0)
     await page.waitForTimeout(1200)
     assert.equal(asked.length, 1)
     assert.notEqual(asked[0].get('lng'), '104.065861')
@@ -150,7 +160,6 @@ describe('nearby map', () => {
     await map.locator('[data-test="category"]', { hasText: name }).waitFor()
 
     // Back to where the workers are, then a marker's card.
-    await page.waitForTimeout(400)
     await map
       .locator('.wmk')
       .first()

@@ -1,6 +1,6 @@
 // Draws the rating box's stars and head picture, the two payment ways' marks and the payment result's
 // picture (PNG) from Lucide pictograms in Chromium.
-// Usage: node scripts/draw-order-pictures.mjs [static folder, default src/static]
+// Usage: node scripts/draw-order-pictures.mjs [static folder, default public/static]
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const out = process.argv[2] ?? join(root, 'src', 'static')
+const out = process.argv[2] ?? join(root, 'public', 'static')
 const require = createRequire(import.meta.url)
 const lucide = require('@iconify-json/lucide/icons.json')
 
@@ -58,5 +58,5 @@ for (const [name, url] of Object.entries(drawn)) {
   mkdirSync(dirname(join(out, name)), { recursive: true })
   writeFileSync(join(out, name), Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))
 }
-const licence = join(root, 'src', 'static', 'img', 'goods', 'LICENSE-lucide.txt')
+const licence = join(root, 'public', 'static', 'img', 'goods', 'LICENSE-lucide.txt')
 for (const dir of ['imgs', 'img/order']) copyFileSync(licence, join(out, dir, 'LICENSE-lucide.txt'))

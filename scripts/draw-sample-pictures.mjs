@@ -1,5 +1,5 @@
 // Draws the cart's and the sample order list's pictures (JPEG) from Lucide pictograms in Chromium.
-// Usage: node scripts/draw-sample-pictures.mjs [output folder, default src/static/img/goods]
+// Usage: node scripts/draw-sample-pictures.mjs [output folder, default public/static/img/goods]
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const out = process.argv[2] ?? join(root, 'src', 'static', 'img', 'goods')
+const out = process.argv[2] ?? join(root, 'public', 'static', 'img', 'goods')
 const lucide = createRequire(import.meta.url)('@iconify-json/lucide/icons.json')
 
 // name, pictogram, background

@@ -1,6 +1,6 @@
 // Draws the user home's header background and the panel's arc with a canvas in Chromium, and the stand-in's
 // default head picture (its address ends in .png, so it stays a PNG) into server/pictures.
-// Usage: node scripts/draw-user-pictures.mjs [output folder, default src/static]
+// Usage: node scripts/draw-user-pictures.mjs [output folder, default public/static]
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const out = process.argv[2] ?? join(root, 'src', 'static')
+const out = process.argv[2] ?? join(root, 'public', 'static')
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 const page = await browser.newPage()
 const pictures = await page.evaluate(() => {

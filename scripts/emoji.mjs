@@ -1,13 +1,18 @@
 // Copies the chat's 120 emoji pictures from the openly licensed set (@twemoji/svg, graphics CC-BY 4.0)
 // into the client's static folder (by local number) and the stand-in's folder (by online name),
 // with the set's licence beside each copy. The code-to-picture choice lives in src/pages/msg/chat/emoji.ts.
-// Run: node scripts/emoji.mjs
+// A one-off: the set is 17 MB and not among the project's dependencies, so bring it in for the run only:
+//   npm install --no-save @twemoji/svg@15 && node scripts/emoji.mjs
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 const set = path.join(root, 'node_modules/@twemoji/svg')
+if (!fs.existsSync(set)) {
+  console.error('The emoji set is not installed: npm install --no-save @twemoji/svg@15')
+  process.exit(1)
+}
 const table = fs.readFileSync(path.join(root, 'src/pages/msg/chat/emoji.ts'), 'utf8')
 // Rows are written as ['[微笑]', '1f642', 'AbNQgA.gif'] in the table, one per line, in file order.
 const rows = [
@@ -21,7 +26,7 @@ Copied unchanged from the npm package @twemoji/svg ${JSON.parse(fs.readFileSync(
 
 ${fs.readFileSync(path.join(set, 'license'), 'utf8')}`
 
-const client = path.join(root, 'src/static/img/emoji')
+const client = path.join(root, 'public/static/img/emoji')
 const server = path.join(root, 'server/emoji')
 for (const dir of [client, server]) {
   fs.rmSync(dir, { recursive: true, force: true })

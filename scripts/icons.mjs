@@ -1,4 +1,4 @@
-// Draws the app's own pictures (tab bar icons, logo) from the SVG below into src/static as PNG.
+// Draws the app's own pictures (tab bar icons, logo) from the SVG below into public/static as PNG.
 // Run: node scripts/icons.mjs (needs Debian's chromium, like the browser tests).
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -84,7 +84,7 @@ try {
   for (const [name, svg, size, scale] of jobs.filter(([n]) => !only || n.includes(only))) {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: scale })
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    const out = join(root, 'src/static', name)
+    const out = join(root, 'public/static', name)
     mkdirSync(dirname(out), { recursive: true })
     await page.locator('svg').screenshot({ path: out, omitBackground: true })
     await page.close()

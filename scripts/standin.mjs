@@ -20,7 +20,7 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const distDir = process.env.DIST_DIR ? resolve(root, process.env.DIST_DIR) : join(root, 'dist')
 
 // What a client build is made of: its sources, the build's own files and the VANTORO_ settings it reads.
-const BUILD_INPUTS = ['index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'src']
+const BUILD_INPUTS = ['index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'src', 'public']
 
 function inputFiles(path) {
   if (!existsSync(path)) return []

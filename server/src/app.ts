@@ -28,6 +28,8 @@ export interface ServerOptions {
   dataDir?: string
   /** Database file, or ':memory:' in tests; default DATA_DIR/vantoro.db. */
   dbFile?: string
+  /** A serialized database (`db.serialize()`) to work on a copy of in memory, in place of `dbFile`. */
+  dbImage?: Buffer
   /** The built client, served at "/"; default CLIENT_DIR. */
   clientDir?: string
   testHooks?: boolean
@@ -120,7 +122,7 @@ export function cacheControl(clientDir: string, file: string): string {
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const settings = { ...readSettings(), ...opts.settings }
-  const memory = opts.dbFile === ':memory:'
+  const memory = opts.dbFile === ':memory:' || !!opts.dbImage
   let tempDir: string | null = null
   let dataDir: string
   if (opts.dataDir) dataDir = path.resolve(opts.dataDir)
@@ -133,7 +135,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (!memory) ownerOnly(dbFile, 'file')
   const clock = opts.clock ?? Date.now
 
-  const db = openDatabase(dbFile)
+  const db = openDatabase(opts.dbImage ?? dbFile)
   sweepUploads({ db, dataDir })
   const hashes = new HashPool(settings.hashThreads, settings.hashQueue)
   await seedIfEmpty(db, {

@@ -528,7 +528,8 @@ const migrations: string[] = [
   `,
 ]
 
-export function openDatabase(file: string): DB {
+/** Opens a database file, or a copy in memory of a serialized one (`db.serialize()`). */
+export function openDatabase(file: string | Buffer): DB {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

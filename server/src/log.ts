@@ -12,7 +12,7 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=')
       const rawName = eq < 0 ? pair : pair.slice(0, eq)
-      let name = rawName
+      let name: string
       try {
         name = decodeURIComponent(rawName.replace(/\+/g, ' '))
       } catch {

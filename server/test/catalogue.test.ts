@@ -1,14 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { CUSTOMER, testServer, WORKER, type TestServer } from './helpers.ts'
 
 let s: TestServer
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({ testHooks: true })
 })
-afterAll(async () => {
+afterEach(async () => {
   await s.app.close()
 })
 

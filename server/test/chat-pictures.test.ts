@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { CUSTOMER, testServer, WORKER, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -9,7 +9,7 @@ let worker: string
 let storeChat: number
 let workerChat: number
 let workerId: number
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer()
   customer = await s.login(CUSTOMER)
   worker = await s.login(WORKER)
@@ -23,7 +23,7 @@ beforeAll(async () => {
   workerChat = (await s.call('chat-create', { token: customer, other_type: 'w', other_id: workerId }))
     .id as number
 })
-afterAll(async () => {
+afterEach(async () => {
   await s.app.close()
 })
 

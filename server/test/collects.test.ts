@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testServer, WORKER, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let token: string
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer()
   token = await s.login()
 })
-afterAll(async () => {
+afterEach(async () => {
   await s.app.close()
 })
 

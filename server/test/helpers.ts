@@ -21,19 +21,35 @@ export interface TestServer {
   login(mobile?: string, password?: string): Promise<string>
 }
 
+const START = Date.parse('2025-03-01T02:00:00Z')
+const SETTINGS = { md5Salt: SALT, demoPassword: '123456', sessionTtl: 3600 }
+
+// Seeding hashes the demo passwords and fills the catalogue; done once per test file, each test then works
+// on a copy of its own, so no test sees another's orders, coupons or sessions.
+let seeded: Promise<Buffer> | null = null
+function seededImage(): Promise<Buffer> {
+  seeded ??= buildServer({ dbFile: ':memory:', settings: SETTINGS, clock: () => START }).then(async (app) => {
+    const image = app.vantoro.db.serialize()
+    await app.close()
+    return image
+  })
+  return seeded
+}
+
+/** A server over a fresh copy of the seeded database (or over `opts.dbFile`, which it opens or seeds). */
 export async function testServer(opts: ServerOptions = {}): Promise<TestServer> {
-  let now = Date.parse('2025-03-01T02:00:00Z')
+  let now = START
   const sent: { mobile: string; code: string }[] = []
   const waits: number[] = []
   const app = await buildServer({
-    dbFile: ':memory:',
+    ...(opts.dbFile ? {} : { dbImage: await seededImage() }),
     clock: () => now,
     transport: { send: (mobile, code) => sent.push({ mobile, code }) },
     wait: async (ms) => {
       waits.push(ms)
     },
     ...opts,
-    settings: { md5Salt: SALT, demoPassword: '123456', sessionTtl: 3600, ...opts.settings },
+    settings: { ...SETTINGS, ...opts.settings },
   })
   const call = async (action: string, params: Record<string, string | number> = {}) => {
     const query = new URLSearchParams({ action: `user/${action}` })

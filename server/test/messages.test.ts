@@ -1,16 +1,16 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { AUTO_REPLY, AUTO_REPLY_MS, summary } from '../src/chat.ts'
 import { CUSTOMER, testServer, WORKER, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let customer: string
 let worker: string
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer({ testHooks: true })
   customer = await s.login(CUSTOMER)
   worker = await s.login(WORKER)
 })
-afterAll(async () => {
+afterEach(async () => {
   await s.app.close()
 })
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { afterEach, beforeEach, expect, test } from 'vitest'
 import { testServer, WORKER, type TestServer } from './helpers.ts'
 
 type Row = Record<string, unknown>
@@ -7,7 +7,7 @@ let token: string
 let workerToken: string
 let orderid: number
 
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer()
   token = await s.login()
   workerToken = await s.login(WORKER)
@@ -21,7 +21,7 @@ beforeAll(async () => {
       .get(WORKER) as { id: number }
   ).id
 })
-afterAll(async () => {
+afterEach(async () => {
   await s.app.close()
 })
 
@@ -29,10 +29,15 @@ const tips = async (t = token) =>
   ((await s.call('user-tips-list', { token: t, page: 1 })).data as Row[]) ?? []
 const entry = async (t = token) => (await s.call('chat-list', { token: t, page: 1 })).tips as Row
 
-test('each order notice is kept as an unread tip leading to the order, counted on the conversation list', async () => {
-  const before = (await entry()).notlookcount as number
+/** The demo worker sets off, starts and ends the order. */
+async function workThrough() {
   for (const action of ['worker-order-go', 'worker-order-start', 'worker-order-end'])
     expect((await s.call(action, { token: workerToken, orderid })).result).toBe('success')
+}
+
+test('each order notice is kept as an unread tip leading to the order, counted on the conversation list', async () => {
+  const before = (await entry()).notlookcount as number
+  await workThrough()
 
   const kept = (await tips()).slice(0, 3)
   expect(kept.map((t) => t.title)).toEqual([
@@ -54,6 +59,7 @@ test('each order notice is kept as an unread tip leading to the order, counted o
 })
 
 test('order list rows carry the times and flags a stage is read from', async () => {
+  await workThrough()
   const rows = (await s.call('order-list', { token, state: 3, page: 1 })).data as Row[]
   const row = rows.find((r) => r.orderid === orderid)!
   expect(row).toMatchObject({ state: 2, ispay: 1, isconfirm: 1, isrefund: 0 })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { REFUND_AFTER_MS } from '../src/orders.ts'
 import { freshSlot, testServer, WORKER, type TestServer } from './helpers.ts'
 
@@ -11,7 +11,7 @@ let addressid: number
 
 const one = <T>(sql: string, ...args: unknown[]) => s.app.vantoro.db.prepare(sql).get(...args) as T
 
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer()
   token = await s.login()
   workerToken = await s.login(WORKER)
@@ -27,7 +27,7 @@ beforeAll(async () => {
     "SELECT a.id FROM addresses a JOIN accounts c ON c.id = a.account_id WHERE c.mobile = '13800000001' LIMIT 1",
   ).id
 })
-afterAll(async () => {
+afterEach(async () => {
   await s.app.close()
 })
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { MIN_UPDATE_MS } from '../src/positions.ts'
 import { freshSlot, testServer, WORKER, type TestServer } from './helpers.ts'
 
@@ -10,7 +10,7 @@ let booking: Row
 
 const one = <T>(sql: string, ...args: unknown[]) => s.app.vantoro.db.prepare(sql).get(...args) as T
 
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer()
   token = await s.login()
   workerToken = await s.login(WORKER)
@@ -25,7 +25,7 @@ beforeAll(async () => {
   ).id
   booking = { serviceid: svc, workerid: w, count: 1, servicetime: '12-24(星期四) 14:00', addressid }
 })
-afterAll(async () => {
+afterEach(async () => {
   await s.app.close()
 })
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { testServer, type TestServer } from './helpers.ts'
 
 // A built client as the build leaves it: text files with .br and .gz beside them.
@@ -42,10 +42,12 @@ beforeAll(async () => {
   )
   fs.mkdirSync(path.join(clientDir, 'static/img'), { recursive: true })
   fs.writeFileSync(path.join(clientDir, 'static/img/a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+})
+beforeEach(async () => {
   s = await testServer({ clientDir })
 })
-afterAll(async () => {
-  await s.app.close()
+afterEach(() => s.app.close())
+afterAll(() => {
   fs.rmSync(clientDir, { recursive: true })
 })
 

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
-beforeAll(async () => {
+beforeEach(async () => {
   s = await testServer()
 })
-afterAll(async () => {
+afterEach(async () => {
   await s.app.close()
 })
 

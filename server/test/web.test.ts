@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { CUSTOMER, digest, pngSize, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -14,11 +14,13 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(clientDir, 'assets'))
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>')
   fs.writeFileSync(path.join(clientDir, 'assets', 'main.js'), 'export {}')
+})
+beforeEach(async () => {
   s = await testServer({ clientDir })
   token = await s.login()
 })
-afterAll(async () => {
-  await s.app.close()
+afterEach(() => s.app.close())
+afterAll(() => {
   fs.rmSync(clientDir, { recursive: true })
 })
 

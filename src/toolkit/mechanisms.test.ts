@@ -155,7 +155,6 @@ describe('paged list', () => {
 
   test('pull-down puts new items on top in reply order and calls done whatever the outcome', async () => {
     const t = await createTestApp()
-    t.reply('x', page([5, 6], 2))
     const l = createPagedList(t.tk, { action: 'x', idKey: 'orderid' })
     t.reply('x', { list: [{ orderid: 5 }, { orderid: 6 }], maxpage: 2 })
     l.next()

@@ -59,7 +59,7 @@ describe('order confirmation', () => {
     ])
     expect(vm.lineTotal.value).toBe('59.7')
     expect(vm.quanPriceText.value).toBe('')
-    expect(vm.sexText.value).toBe(t.tk.getsex(1))
+    expect(vm.sexText.value).toBe('女')
     expect(vm.hasAddress.value).toBe(false)
   })
 
