@@ -23,5 +23,7 @@ describe('a reply a screen cannot draw', () => {
     await screen.getByRole('button', { name: '返回' }).tap()
     await waitForRoute(page, HOME)
     await topScreen(page).locator('[data-test="banner"]').first().waitFor()
+    // Caught at the page's boundary: nothing escaped to the window.
+    assert.deepEqual(page.errors, [])
   })
 })
