@@ -1,6 +1,23 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import type { Feedback, ModalOptions, ModalResult } from '../feedback'
+
+// Dialogs come later than the first screen: their code and styles arrive with the first one asked for
+// (a failed fetch is tried again with the next).
+let dialogCode: Promise<typeof import('vant/es/dialog/function-call').showDialog> | null = null
+const loadDialog = () =>
+  (dialogCode ??= Promise.all([
+    import('vant/es/dialog/function-call'),
+    // Its popup, overlay and button styles come with the toast's and the frame's.
+    import('vant/es/dialog/index.css'),
+    import('vant/es/button/index.css'),
+  ]).then(
+    ([m]) => m.showDialog,
+    (e) => {
+      dialogCode = null
+      throw e
+    },
+  ))
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail' } as const
 
@@ -12,7 +29,14 @@ export function createWebFeedback(): Feedback {
   let loading: ToastWrapperInstance | null = null
   let dialogs: Promise<unknown> = Promise.resolve()
 
-  function modal(options: ModalOptions): Promise<ModalResult> {
+  async function modal(options: ModalOptions): Promise<ModalResult> {
+    let showDialog
+    try {
+      showDialog = await loadDialog()
+    } catch {
+      // No dialog could be drawn (its code did not arrive): nothing was confirmed.
+      return { confirm: false }
+    }
     return showDialog({
       title: options.title,
       message: options.content,
