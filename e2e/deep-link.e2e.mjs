@@ -44,4 +44,21 @@ describe('a deep link', () => {
     await page.locator('.vt-tabbar').waitFor()
     assert.deepEqual(page.errors, [])
   })
+
+  test('a screen whose drawing is slow to come does not move when it arrives', async () => {
+    const page = await newPage('/', { agreed: true })
+    // Straight from the network, so that the drawing's delay below holds.
+    await page.context().route('**/sw.js', (route) => route.abort())
+    await page.evaluate(async () => {
+      for (const reg of await navigator.serviceWorker.getRegistrations()) await reg.unregister()
+    })
+    await page.route(/\/assets\/goods-list-[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 600))
+      await route.continue()
+    })
+    await page.goto(`/${LIST}?id=1`)
+    await topScreen(page).locator('.gl__card').first().waitFor()
+    // What is left is the icon font settling a glyph by a pixel (about 0.0001); the page moving is 0.05.
+    assert.ok((await layoutShift(page)) < 0.001)
+  })
 })
