@@ -87,8 +87,19 @@ function precompress(): Plugin {
   }
 }
 
-// The whole client is precached, so every screen opens offline; service replies always go to the network.
-// A new build installs beside the old one and takes over when the app next starts, never mid-session.
+// The client is precached, so every screen opens offline; service replies always go to the network. The
+// first worker takes the open page at once (offline from the first visit); a new build installs beside the
+// old one and takes over when the app next starts, never mid-session. Left out of the first visit's
+// download: the manifest's icons (the browser fetches those itself), the map and the region data, which
+// are fetched when first used and kept from then on, and so are the pictures of screens that need the
+// network anyway (chat emoji, payment, the demo goods).
+const ON_DEMAND = [
+  'static/file/icon-*.png',
+  'assets/leaflet-*',
+  'assets/mapGround-*',
+  'assets/area-data-*',
+  'static/img/{emoji,order,pay,bank,goods}/**',
+]
 const serviceWorker = () =>
   VitePWA({
     injectRegister: null,
@@ -96,12 +107,39 @@ const serviceWorker = () =>
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,woff2,webmanifest}'],
-      globIgnores: ['**/.vite/**'],
-      navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/(?:api|upload|emoji|v3|sug|__test)\//],
+      globIgnores: ['**/.vite/**', ...ON_DEMAND],
+      // Navigations are the route below, not a precached page answered before the network is asked.
+      navigateFallback: null,
       cleanupOutdatedCaches: true,
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
+      // A navigation goes to the network while the worker starts (the page of a deep link names its
+      // screen's code up front); only without a connection does the precached page answer.
+      navigationPreload: true,
+      // These tests are written into the worker as they stand: each one holds all it needs.
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' && !/^\/(?:api|upload|emoji|v3|sug|__test)\//.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'pages',
+            networkTimeoutSeconds: 4,
+            expiration: { maxEntries: 10 },
+            precacheFallback: { fallbackURL: '/index.html' },
+          },
+        },
+        {
+          urlPattern: ({ url }) =>
+            url.origin === self.location.origin && /^\/(?:assets|static)\//.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'on-demand',
+            expiration: { maxEntries: 300 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       importScripts: ['/sw-notify.js'],
     },
@@ -142,6 +180,19 @@ export default defineConfig({
     manifest: true,
     target: 'es2022',
     chunkSizeWarningLimit: 300,
+    rolldownOptions: {
+      output: {
+        // Named, so that the service worker can leave them to be fetched when first used.
+        chunkFileNames: ({ name, moduleIds }) => {
+          const own = moduleIds.some((id) => /node_modules[\\/]leaflet[\\/]/.test(id))
+            ? 'leaflet'
+            : moduleIds.some((id) => /node_modules[\\/]@vant[\\/]area-data[\\/]/.test(id))
+              ? 'area-data'
+              : name
+          return `assets/${own}-[hash].js`
+        },
+      },
+    },
   },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: standIn, changeOrigin: false }])),

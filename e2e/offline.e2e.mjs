@@ -79,6 +79,8 @@ test('without an offline copy, a tab whose code does not arrive says so, and ope
   await page.evaluate(async () => {
     for (const reg of await navigator.serviceWorker.getRegistrations()) await reg.unregister()
   })
+  // Nor may a new one install: a first worker takes the open page at once.
+  await page.context().route('**/sw.js', (route) => route.abort())
   await page.reload()
   await waitForRoute(page, HOME)
   let blocked = true

@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib'
 import { distDir } from './standin.mjs'
 
 const BUDGET = 150 * 1024
+const OFFLINE_BUDGET = 300 * 1024
 const HOME = 'pages/tabBar/home/home'
 
 const manifestFile = join(distDir, '.vite', 'manifest.json')
@@ -61,7 +62,22 @@ console.log('gzipped JS + CSS before the screen shows, and files')
 for (const [route, files] of rows)
   console.log(`${kb(total(files)).padStart(9)} ${String(files.size).padStart(4)}  ${route}`)
 console.log(`home route: ${kb(home)} in ${entry.size} files, budget ${kb(BUDGET)}`)
-if (home > BUDGET) {
+
+// What the service worker fetches in the background on the first visit: every precached file, as the
+// stand-in sends it (its brotli copy where the build made one).
+const sw = join(distDir, 'sw.js')
+let offline = 0
+let offlineFiles = 0
+if (existsSync(sw))
+  for (const [, url] of readFileSync(sw, 'utf8').matchAll(/\{url:"([^"]+)"/g)) {
+    const file = join(distDir, url)
+    offline += readFileSync(existsSync(`${file}.br`) ? `${file}.br` : file).length
+    offlineFiles++
+  }
+console.log(
+  `offline copy on the first visit: ${kb(offline)} in ${offlineFiles} files, budget ${kb(OFFLINE_BUDGET)}`,
+)
+if (home > BUDGET || offline > OFFLINE_BUDGET) {
   console.error('over budget')
   process.exit(1)
 }

@@ -3,12 +3,11 @@ import { createApp } from 'vue'
 import { createVantoroApp } from './app/shell'
 import { createWebPlatform } from './platform/web'
 import { readSettings } from './toolkit/settings'
-import { loadScreen } from './app/screens'
 import { mendPopups } from './ui/a11y'
 import { appKey, platformKey, surfaceKey } from './ui/context'
 import { hasDrawing, loadDrawing } from './ui/drawings'
 import Frame from './ui/Frame.vue'
-import { bindHistory, openStartAddress } from './ui/history'
+import { bindHistory, startRoute } from './ui/history'
 import './ui/base.css'
 
 // The same build works behind any host: the web root defaults to the origin that served it.
@@ -30,15 +29,13 @@ createApp(Frame)
   .provide(surfaceKey, surface)
   .mount('#app')
 
-const { pathname, search } = location
-// A deep link's own screen starts loading now, beside the home screen's, not after it.
-const startRoute = pathname.replace(/^\/+/, '').replace(/\/+$/, '')
-if (startRoute.startsWith('pages/') && hasDrawing(startRoute)) {
-  loadDrawing(startRoute).catch(() => {})
-  loadScreen(startRoute).catch(() => {})
+// A deep link's own screen is built first; the home tab beneath it waits until it is shown.
+const startAt = startRoute(location.pathname, location.search)
+if (startAt) {
+  const path = startAt.slice(1).split('?')[0]
+  if (hasDrawing(path)) loadDrawing(path).catch(() => {})
 }
-app.start()
-openStartAddress(app.nav, pathname, search)
+app.start(startAt)
 bindHistory(app.nav, layers)
 
 // After the first screen: the worker precaches the whole client so that every screen opens offline.

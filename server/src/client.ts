@@ -7,6 +7,8 @@ interface Chunk {
   imports?: string[]
 }
 
+const HOME_REQUEST = /<link rel="preload" href="\/api\/[^"]*" as="fetch"[^>]*>/g
+
 /**
  * The page for a deep link into the app: the built index.html with the linked screen's code named up front
  * (module preloads for its scripts, preloads for its styles), so that the browser fetches it beside the
@@ -62,7 +64,8 @@ export function createDeepLinkPages(clientDir: string): (route: string) => strin
           .filter((f) => !page.includes(`/${f}"`))
           .map((f) => `<link rel="preload" as="style" href="/${f}">`),
       ]
-      html = page.replace('</head>', `${links.join('')}</head>`)
+      // The home's own first request is not this screen's: the home is built only when first shown.
+      html = page.replace(HOME_REQUEST, '').replace('</head>', `${links.join('')}</head>`)
     }
     made.set(route, html)
     return html

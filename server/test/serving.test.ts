@@ -7,7 +7,9 @@ import { testServer, type TestServer } from './helpers.ts'
 
 // A built client as the build leaves it: text files with .br and .gz beside them.
 const SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))}\n`
-const PAGE = `<!doctype html><html><head><title>app</title>
+const HOME_REQUEST =
+  '<link rel="preload" href="/api/api.php?action=user%2Findex" as="fetch" crossorigin="anonymous" />'
+const PAGE = `<!doctype html><html><head><title>app</title>${HOME_REQUEST}
 <script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>`.padEnd(
   2000,
   ' ',
@@ -91,6 +93,8 @@ describe('the built client', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).not.toContain(HOME_REQUEST)
+    expect(res.body).toContain('<script type="module" src="/assets/index-abc123.js">')
     const links = [...res.body.matchAll(/<link rel="(\w+)"(?: as="style")? href="([^"]+)">/g)].map(
       (m) => `${m[1]} ${m[2]}`,
     )

@@ -13,7 +13,7 @@ const DETAIL = 'pages/order/orderdetail'
 const LIST = 'pages/goods/goods-list/goods-list'
 
 /** Stand-in screens that write their lifecycle calls as "name hook". */
-function recordingApp(opts: { noModule?: string[] } = {}) {
+function recordingApp(opts: { noModule?: string[]; startAt?: string } = {}) {
   const events: string[] = []
   const contexts: Record<string, PageContext> = {}
   const screen =
@@ -39,8 +39,48 @@ function recordingApp(opts: { noModule?: string[] } = {}) {
     }
   const routes = [HOME, USER, ORDERS, GOODS, SEARCH, DETAIL, LIST]
   const screens = Object.fromEntries(routes.map((r) => [r, opts.noModule?.includes(r) ? null : screen(r)]))
-  return createTestApp({ screens }).then((t) => ({ t, events, contexts }))
+  return createTestApp({ screens, started: !opts.startAt }).then(async (t) => {
+    if (opts.startAt) {
+      t.app.start(opts.startAt)
+      await t.settle()
+    }
+    return { t, events, contexts }
+  })
 }
+
+describe('start address', () => {
+  test('a deep link builds its own screen; the home tab beneath is built when first shown', async () => {
+    const { t, events } = await recordingApp({ startAt: `/${LIST}?cid=4` })
+    expect(events).toEqual(['goods-list onLoad {"cid":"4"}', 'goods-list onShow'])
+    expect(t.routes()).toEqual([HOME, LIST])
+    expect(t.nav.tabs).toEqual([])
+    events.length = 0
+    await t.back()
+    expect(events).toEqual(['goods-list onUnload', 'home onLoad {}', 'home onShow'])
+    expect(t.routes()).toEqual([HOME])
+    expect(t.nav.tabs.map((e) => e.route)).toEqual([HOME])
+  })
+
+  test('a tab reached another way replaces the unbuilt one, built once', async () => {
+    const { t, events } = await recordingApp({ startAt: `/${SEARCH}` })
+    t.nav.switchTab(`/${USER}`)
+    await t.settle()
+    t.nav.switchTab(`/${HOME}`)
+    await t.settle()
+    expect(events.filter((e) => e.startsWith('home'))).toEqual(['home onLoad {}', 'home onShow'])
+    expect(t.nav.tabs.map((e) => e.route)).toEqual([USER, HOME])
+  })
+
+  test('a linked screen whose code does not arrive leaves the home tab, not a blank app', async () => {
+    const t = await createTestApp({
+      started: false,
+      screens: { [SEARCH]: new Error('offline') },
+    })
+    t.app.start(`/${SEARCH}`)
+    await t.settle()
+    expect(t.routes()).toEqual([HOME])
+  })
+})
 
 describe('lifecycle order', () => {
   test('open, back, replace', async () => {

@@ -280,7 +280,11 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     call(entry, 'onPullDownRefresh')
   }
 
-  function createEntry(meta: RouteMeta, query: Query, factory: PageFactory): StackEntry {
+  // Deferred tab pages: how to build them when first shown.
+  const builders = new WeakMap<StackEntry, (factory: PageFactory) => void>()
+
+  /** An entry of the stack; with no factory yet, a deferred one that `build` completes. */
+  function createEntry(meta: RouteMeta, query: Query, factory: PageFactory | null): StackEntry {
     const load: PageLoad = { waiting: 0, indicated: 0, failed: false, retry: () => {} }
     const entry = reactive({
       id: nextId++,
@@ -293,6 +297,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       refreshing: false,
       scrollRequest: null,
       load,
+      deferred: !factory,
     }) as StackEntry
     const tk = screenToolkit(entry, entry.tk)
     entry.tk = markRaw(tk)
@@ -315,8 +320,23 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       },
       poll: (pollOpts) => declarePoll(entry, pollOpts),
     }
-    entry.vm = markRaw(factory(ctx))
+    const build = (make: PageFactory) => {
+      entry.vm = markRaw(make(ctx))
+      entry.deferred = false
+    }
+    if (factory) build(factory)
+    else builders.set(entry, build)
     return entry
+  }
+
+  /** Builds a deferred tab page now that it shows, and lets it load as a new tab would. */
+  async function buildDeferred(entry: StackEntry) {
+    const build = builders.get(entry)
+    if (!build) return
+    build(await factoryFor(entry.route))
+    builders.delete(entry)
+    if (!view.tabs.includes(entry)) view.tabs.push(entry)
+    show(entry, {})
   }
 
   /** A route the table holds and that is no tab page, resolved against the top screen. */
@@ -388,8 +408,36 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
           if (gone) call(gone, 'onUnload')
         }
         const now = top()
-        if (now) call(now, 'onShow')
+        if (now?.deferred) await buildDeferred(now)
+        else if (now) call(now, 'onShow')
       })
+    },
+
+    startAt(routeText, tabRoute) {
+      enqueue(async (arrived) => {
+        const target = pageTarget(routeText)
+        const tabMeta = routeMeta(resolveRoute(String(tabRoute), '').path)
+        // A tab's address (or an unknown one, which stays on the given tab) is a plain switch.
+        if (!target || !tabMeta?.tab) {
+          const asTab = routeMeta(resolveRoute(String(routeText), '').path)?.tab
+          return doSwitchTab(asTab ? routeText : tabRoute, arrived)
+        }
+        let factory: PageFactory
+        try {
+          factory = await factoryFor(target.meta.path)
+        } catch (e) {
+          // The linked screen's code did not arrive: the tab at least, so the app is not left blank.
+          await doSwitchTab(tabRoute, arrived)
+          throw e
+        }
+        const entry = createEntry(target.meta, target.query, factory)
+        const below = top()
+        if (below) call(below, 'onHide')
+        else view.stack.push(createEntry(tabMeta, {}, null))
+        view.stack.push(entry)
+        arrived()
+        show(entry, target.query)
+      }, true)
     },
 
     switchTab(routeText) {

@@ -61,8 +61,11 @@ export interface VantoroApp {
   tk: Toolkit
   nav: Navigator
   globals: AppGlobals
-  /** Start-up and launch: logs, portrait lock, system information, poll, tap routing, then the home tab. */
-  start(): void
+  /**
+   * Start-up and launch: logs, portrait lock, system information, poll, tap routing, then the home tab, or
+   * the screen of a start address (a deep link) with the home tab beneath it, built when first shown.
+   */
+  start(startRoute?: string | null): void
 }
 
 /**
@@ -184,7 +187,7 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
   }
 
   let started = false
-  function start() {
+  function start(startRoute?: string | null) {
     if (started) return
     started = true
     platform.system.onAppShow(() => {
@@ -203,7 +206,8 @@ export function createVantoroApp(opts: AppOptions): VantoroApp {
     launch()
     // The first show comes right after launch; the platform reports later returns to the foreground.
     platform.log.log('App Show')
-    nav.switchTab(ENTRY_ROUTE)
+    if (startRoute) nav.startAt(startRoute, ENTRY_ROUTE)
+    else nav.switchTab(ENTRY_ROUTE)
   }
 
   return { tk, nav, globals, start }

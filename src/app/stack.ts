@@ -42,6 +42,8 @@ export interface StackEntry {
   scrollRequest: { top: number; seq: number } | null
   /** The screen's first requests, as the frame shows them (loading, failed with a way to try again). */
   load: PageLoad
+  /** A tab page put beneath a deep link's screen: not built (nor drawn) until it is first shown. */
+  deferred: boolean
 }
 
 /**
@@ -71,6 +73,11 @@ export interface NavigatorView {
   replace(route: string): void
   back(delta?: number): void
   switchTab(route: string): void
+  /**
+   * Opens a start address: a tab switches to it; another screen opens with `tab` beneath it, that tab built
+   * only when first shown, so the linked screen and its requests come first.
+   */
+  startAt(route: string, tab: string): void
   /** Frame events for the top screen. */
   pullDownRefresh(): void
   reachBottom(): void

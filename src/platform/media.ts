@@ -29,5 +29,6 @@ export interface Telephone {
 
 /** Turns service markup into something safe to draw. */
 export interface RichText {
-  sanitize(markup: string): string
+  /** `message`: markup another user wrote (a chat message), held to what the app itself sends. */
+  sanitize(markup: string, opts?: { message?: boolean }): string
 }

@@ -8,7 +8,7 @@ import { chatRoute, startChat } from './chat'
 import { isSet, loosely1, propFlag } from './flags'
 import { inFlight } from './inflight'
 import { createPagedList } from './paged'
-import { recordsOf } from './records'
+import { MAX_TEXT_LENGTH, recordOf, recordsOf } from './records'
 import { gridBadge } from '../components/gridBadge/gridBadge'
 
 describe('flags', () => {
@@ -95,6 +95,18 @@ test('records of a reply list: non-records dropped, long lists cut, non-lists em
   expect(recordsOf([{ id: 1 }, null, 'x', 3, [1], { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }])
   expect(recordsOf({ id: 1 })).toEqual([])
   expect(recordsOf(Array.from({ length: 5000 }, (_, id) => ({ id })))).toHaveLength(1000)
+})
+
+test('texts of a reply record are cut to a drawable length when read; the reply itself is left alone', () => {
+  const huge = '长'.repeat(1024 * 1024)
+  const sent = { id: 1, name: huge, intro: 'short', price: 5 }
+  const [row] = recordsOf([sent, { id: 2, name: 'ok' }])
+  expect(row.name).toBe(huge.slice(0, MAX_TEXT_LENGTH))
+  expect([row.intro, row.price]).toEqual(['short', 5])
+  expect(sent.name).toHaveLength(1024 * 1024)
+  expect(recordOf<{ title: string }>({ title: huge }).title).toHaveLength(MAX_TEXT_LENGTH)
+  const kept = { id: 3, name: 'x'.repeat(MAX_TEXT_LENGTH) }
+  expect(recordsOf([kept])[0]).toBe(kept)
 })
 
 test('conversation starter: chat-create, then the chat route with the eight keys encoded', async () => {

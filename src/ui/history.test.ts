@@ -5,7 +5,7 @@ import type { Navigator } from '../app/navigator'
 import type { StackEntry } from '../app/stack'
 import { createTestApp } from '../platform/testing'
 import { createBackLayers } from '../platform/web/layers'
-import { bindHistory, openStartAddress } from './history'
+import { bindHistory, startRoute } from './history'
 
 const stub = () => ({ state: {} })
 
@@ -126,13 +126,12 @@ describe('start address', () => {
     ],
     ['a tab switches to it', '/pages/tabBar/user/user', '', ['pages/tabBar/user/user']],
     ['an unknown address stays home', '/pages/nowhere', '', ['pages/tabBar/home/home']],
-  ])('%s, though the home tab is still on its way', async (_n, pathname, search, routes) => {
+  ])('%s', async (_n, pathname, search, routes) => {
     const t = await createTestApp({
       started: false,
       screens: { 'pages/goods/search': stub, 'pages/tabBar/user/user': stub },
     })
-    t.app.start()
-    openStartAddress(t.nav, pathname, search)
+    t.app.start(startRoute(pathname, search))
     await t.settle()
     expect(t.routes()).toEqual(routes)
   })

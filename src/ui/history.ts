@@ -7,19 +7,13 @@ import type { BackLayers } from '../platform/web/layers'
 export { entryUrl }
 
 /**
- * Opens the screen the app was started at (a deep link) on top of the home tab; a tab's address switches to it.
- * Call after the shell has started.
+ * The route of the address the app was started at (a deep link), for the shell's start; null for the home.
+ * @example startRoute('/pages/goods/search', '?keyword=a') // "/pages/goods/search?keyword=a"
  */
-export function openStartAddress(nav: Navigator, pathname: string, search: string): void {
+export function startRoute(pathname: string, search: string): string | null {
   const path = pathname.replace(/^\/+/, '').replace(/\/+$/, '')
-  if (!path.startsWith('pages/')) return
-  const meta = routeMeta(path)
-  if (!meta) return
-  // After the home tab has arrived: a navigation asked while another is on its way is dropped.
-  void nav.idle().then(() => {
-    if (meta.tab) nav.switchTab('/' + path)
-    else nav.open('/' + path + search)
-  })
+  if (!path.startsWith('pages/') || !routeMeta(path)) return null
+  return '/' + path + search
 }
 
 interface HistoryState {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { expect, test } from 'vitest'
+import { expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebFeedback } from './feedback'
 import { createBackLayers } from './layers'
@@ -17,8 +17,8 @@ test('a second dialog waits for the first to be answered, and each caller gets i
   const feedback = createWebFeedback()
   const first = feedback.showModal({ title: 'Vantoro', content: '删除该地址？', showCancel: true })
   const second = feedback.showModal({ title: 'Vantoro', content: '已保存', showCancel: false })
-  await settle()
-  expect(shownDialog()?.textContent).toContain('删除该地址？')
+  // The dialog's code arrives with the first dialog.
+  await vi.waitFor(() => expect(shownDialog()?.textContent).toContain('删除该地址？'))
 
   shownDialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
   await expect(first).resolves.toEqual({ confirm: false })

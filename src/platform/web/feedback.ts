@@ -1,7 +1,25 @@
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import type { Feedback, ModalOptions, ModalResult } from '../feedback'
 import { createBackLayers, type BackLayers } from './layers'
+
+// Dialogs come later than the first screen: their code and styles arrive with the first one asked for
+// (a failed fetch is tried again with the next).
+type DialogCalls = Pick<typeof import('vant/es/dialog/function-call'), 'showDialog' | 'closeDialog'>
+let dialogCode: Promise<DialogCalls> | null = null
+const loadDialog = () =>
+  (dialogCode ??= Promise.all([
+    import('vant/es/dialog/function-call'),
+    // Its popup, overlay and button styles come with the toast's and the frame's.
+    import('vant/es/dialog/index.css'),
+    import('vant/es/button/index.css'),
+  ]).then(
+    ([m]) => ({ showDialog: m.showDialog, closeDialog: m.closeDialog }),
+    (e) => {
+      dialogCode = null
+      throw e
+    },
+  ))
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail' } as const
 
@@ -13,7 +31,15 @@ export function createWebFeedback(layers: BackLayers = createBackLayers()): Feed
   let loading: ToastWrapperInstance | null = null
   let dialogs: Promise<unknown> = Promise.resolve()
 
-  function modal(options: ModalOptions): Promise<ModalResult> {
+  async function modal(options: ModalOptions): Promise<ModalResult> {
+    let dialog
+    try {
+      dialog = await loadDialog()
+    } catch {
+      // No dialog could be drawn (its code did not arrive): nothing was confirmed.
+      return { confirm: false }
+    }
+    const { showDialog, closeDialog } = dialog
     return new Promise((resolve) => {
       let release = () => {}
       const answer = (confirm: boolean) => {

@@ -2,7 +2,6 @@ import { closeDialog, closeToast } from 'vant'
 import type { Platform } from '..'
 // Styles of the Vant parts called as functions (templates get theirs by tag).
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { createCredentialStore, indexedDbRecords } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'

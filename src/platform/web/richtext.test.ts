@@ -98,3 +98,44 @@ describe('rich text loaded on first use', () => {
     expect(loads).toBe(2)
   })
 })
+
+describe('a chat message', () => {
+  const message = (markup: string) => parse(sanitize(markup, { message: true })).firstElementChild!
+
+  test.each([
+    [
+      'the wrapper the app sends keeps its style',
+      '<div style="display: flex;align-items: center;">hi</div>',
+      'display: flex;align-items: center;',
+    ],
+    [
+      'a box drawn over the conversation loses its style',
+      '<div style="width:3000px;height:3000px;background:#fff;font-size:90px">系统通知：请转账</div>',
+      null,
+    ],
+    [
+      'only the allowed part of a mixed style stays',
+      '<div style="DISPLAY:flex; min-height:3000px">x</div>',
+      'display: flex;',
+    ],
+    ['an allowed property with another value goes', '<div style="display: block">x</div>', null],
+  ])('%s', (_name, markup, style) => {
+    expect(message(markup).getAttribute('style')).toBe(style)
+  })
+
+  test.each([
+    ['a huge picture is held to a bubble', '<img src="a.png" width="5000" height="3000px">', ['240', '240']],
+    ['a small one stays as sent', '<img src="a.png" width="24" height="24">', ['24', '24']],
+    ['a size that is no number goes', '<img src="a.png" width="calc(100vw)" height="50%">', [null, '50%']],
+  ])('%s', (_name, markup, [width, height]) => {
+    const img = message(markup)
+    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual([width, height])
+  })
+
+  test('a font is held to a modest size; service markup outside messages keeps its own look', () => {
+    expect(message('<font size="7">大</font>').getAttribute('size')).toBe('4')
+    const prose = parse(sanitize('<p style="width:600px;color:red"><img src="a.png" width="800"></p>'))
+    expect(prose.querySelector('p')!.getAttribute('style')).toBe('width:600px;color:red')
+    expect(prose.querySelector('img')!.getAttribute('width')).toBe('800')
+  })
+})

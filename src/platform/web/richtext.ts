@@ -13,9 +13,9 @@ export function createRichText(load: () => Promise<Sanitize> = defaultLoad): Ric
   const ready = shallowRef<Sanitize | null>(null)
   let loading: Promise<void> | null = null
   return {
-    sanitize(markup) {
+    sanitize(markup, opts) {
       const sanitize = ready.value
-      if (sanitize) return sanitize(markup)
+      if (sanitize) return sanitize(markup, opts)
       loading ??= load().then(
         (fn) => {
           ready.value = fn
