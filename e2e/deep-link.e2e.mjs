@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { newPage, screenshot, topScreen, waitForRoute } from './helpers.mjs'
+import { describe, newPage, screenshot, test, topScreen, waitForRoute } from './helpers.mjs'
 
 const LIST = 'pages/goods/goods-list/goods-list'
 const HOME = 'pages/tabBar/home/home'

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { newPage, topScreen, waitForRoute } from './helpers.mjs'
+import { describe, newPage, test, topScreen, waitForRoute } from './helpers.mjs'
 
 const HOME = 'pages/tabBar/home/home'
 const GOODS = 'pages/goods/goods'

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict'
-import { describe, test } from 'node:test'
-import { newPage, tab, waitForRoute } from './helpers.mjs'
+import { describe, newPage, tab, test, waitForRoute } from './helpers.mjs'
 
 const HOME = 'pages/tabBar/home/home'
 const CATEGORY = 'pages/tabBar/category/category'

@@ -1,3 +1,4 @@
+import { lazyImport } from './lazy'
 import type { PageFactory } from './page'
 
 /** Loads the view-model factory of a route path; null when no screen module exists yet. */
@@ -24,7 +25,7 @@ export const emptyPage: PageFactory = () => ({ state: {} })
 export const loadScreen: ScreenLoader = async (path) => {
   const key = `../${path}.ts`
   const load = modules[key]
-  const mod = inEntry[key] ?? (load ? await load() : null)
+  const mod = inEntry[key] ?? (load ? await lazyImport(key, load) : null)
   if (!mod) return null
   return typeof mod.default === 'function' ? mod.default : null
 }

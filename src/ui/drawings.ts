@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import type { Component } from 'vue'
+import { lazyImport } from '../app/lazy'
 
 // Each screen's drawing loads when the screen is first shown; the entry screen's comes with the entry.
 const modules = import.meta.glob<{ default: Component }>([
@@ -22,7 +23,7 @@ export const drawings = reactive(
 export async function loadDrawing(path: string): Promise<Component | null> {
   if (drawings.has(path)) return drawings.get(path) ?? null
   const load = modules[`../${path}.vue`]
-  const component = load ? markRaw((await load()).default) : null
+  const component = load ? markRaw((await lazyImport(path, load)).default) : null
   drawings.set(path, component)
   return component
 }
