@@ -18,7 +18,8 @@ export async function lazyImport<T>(key: string, load: () => Promise<T>): Promis
     return mod
   } catch (e) {
     const url =
-      again ?? /(?:https?:|file:)?\/\/\S+?\.js\b/.exec(String((e as { message?: unknown })?.message ?? ''))?.[0]
+      again ??
+      /(?:https?:|file:)?\/\/\S+?\.js\b/.exec(String((e as { message?: unknown })?.message ?? ''))?.[0]
     if (url) failedAt.set(key, url)
     throw e
   }
