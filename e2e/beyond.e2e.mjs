@@ -106,6 +106,10 @@ describe('beyond the screens', () => {
     const steps = await openOrder(worker, '进行中', orderid)
     assert.equal(await steps.locator('[data-test="share-position"]').count(), 0)
     await button(steps, '出发').tap()
+    // The customer's notice of the departure opens the order: tapped as soon as it shows, since it fades
+    // on its own while the worker goes on sharing the position.
+    const told = customer.locator('.vt-banner', { hasText: `订单${orderid}：技师已出发` })
+    const opened = told.waitFor({ timeout: 20000 }).then(() => told.tap())
     const share = steps.locator('[data-test="share-position"]')
     await share.waitFor()
     await screenshot(worker, 'beyond-worker-ask-share')
@@ -117,10 +121,7 @@ describe('beyond the screens', () => {
     await screenshot(worker, 'beyond-worker-sharing')
 
     // The customer's order shows where the worker is, and how long ago that was.
-    // The customer's notice of the departure opens the order.
-    const told = customer.locator('.vt-banner', { hasText: `订单${orderid}：技师已出发` })
-    await told.waitFor({ timeout: 15000 })
-    await told.tap()
+    await opened
     await waitForRoute(customer, DETAIL)
     const way = topScreen(customer).locator('[data-test="on-the-way"]')
     await way.locator('.waymk--worker').waitFor()

@@ -183,7 +183,7 @@ describe('a finished order: photos in its rating, and its receipt', () => {
     await detail.getByRole('button', { name: '服务评价', exact: true }).tap()
     await waitForRoute(page, RATED)
     const rate = topScreen(page)
-    for (const file of ['src/static/user-bg.jpg', 'src/static/arc.png']) {
+    for (const file of ['public/static/user-bg.jpg', 'public/static/arc.png']) {
       const chooser = page.waitForEvent('filechooser')
       await rate.getByRole('button', { name: /添加图片/ }).tap()
       await (await chooser).setFiles(file)
