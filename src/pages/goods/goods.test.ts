@@ -146,6 +146,9 @@ describe('service detail', () => {
   test('a worker given in the query is chosen when it serves this service', async () => {
     const a = await openGoods(undefined, 'id=5&workerid=9')
     expect(a.vm.state.workerid).toBe('9')
+    // The query's id is text, the worker list's a number: the same worker either way.
+    expect(a.vm.chosenWorker.value?.id).toBe(9)
+    expect(a.vm.state.worker.filter((w) => a.vm.isChosen(w.id)).map((w) => w.id)).toEqual([9])
     const b = await openGoods(undefined, 'id=5&workerid=77')
     expect(b.vm.state.workerid).toBe('')
   })

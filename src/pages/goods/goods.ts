@@ -82,6 +82,8 @@ export function createGoods(ctx: PageContext) {
   const counter = computed(() => `${state.currentSwiper + 1}/${state.swiperList.length}`)
   const price = computed(() => yuan(state.goodsData.price))
   const commentTitle = computed(() => `商品评价(${state.comment.length})`)
+  const isChosen = (id: unknown) => same(id, state.workerid)
+  const chosenWorker = computed(() => state.worker.find((w) => isChosen(w.id)))
   const slotRule = computed<SlotRule | null>(() => {
     const av = state.availability
     return av ? (date, time) => slotBlock(av, date, time) : null
@@ -235,6 +237,8 @@ export function createGoods(ctx: PageContext) {
     counter,
     price,
     commentTitle,
+    isChosen,
+    chosenWorker,
     collecting,
     chatting,
     going,

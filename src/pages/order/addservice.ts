@@ -48,7 +48,9 @@ export function createAddService(ctx: PageContext) {
     )
   }
 
-  return { state, adding, toggle, confirm, onLoad }
+  const pic = (r: Offer) => tk.getpic(text(r.pic))
+
+  return { state, adding, pic, toggle, confirm, onLoad }
 }
 
 export default createAddService satisfies PageFactory

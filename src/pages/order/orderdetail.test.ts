@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp } from '../../platform/testing'
 import type createOrderDetail from './orderdetail'
-import { maskPhone } from './orderdetail'
+import { maskPhone, paidTag } from './orderdetail'
 
 type Vm = ReturnType<typeof createOrderDetail>
 const stub = () => ({ state: {} })
@@ -69,6 +69,35 @@ test.each([
   expect(vm.phone.value).toBe(shown)
   vm.callWorker()
   expect(t.calls).toEqual(calls ? ['13712345678'] : [])
+})
+
+test.each([
+  [1, 'paid'],
+  ['1', 'paid'],
+  [0, 'unpaid'],
+  ['0', 'unpaid'],
+  ['', undefined],
+  [undefined, undefined],
+  [2, undefined],
+])('a line with ispay %j is marked %s', (ispay, kind) => {
+  expect(paidTag(ispay)?.kind).toBe(kind)
+})
+
+test.each([
+  [
+    'a woman, confirmed, with a picture',
+    { workersex: 1, isconfirm: '1', workerheadimgurl: 'w.jpg' },
+    '女',
+    true,
+    true,
+  ],
+  ['sex 0, unconfirmed, no picture', { workersex: 0, isconfirm: 0 }, '', false, false],
+])('the worker line: %s', async (_n, extra, sex, confirmed, pic) => {
+  const { vm } = await open(order(extra))
+  expect(vm.workerSex.value).toBe(sex)
+  expect(vm.confirmed.value).toBe(confirmed)
+  expect(vm.workerPic.value.endsWith('w.jpg')).toBe(pic)
+  expect(vm.workerPic.value === '').toBe(!pic)
 })
 
 test('time lines follow their flags, "0" counting as not set', async () => {

@@ -72,6 +72,17 @@ export interface DetailButton {
   tap: () => void
 }
 
+/**
+ * A line's paid mark by its `ispay`: none when the service says neither 1 nor 0.
+ * @example paidTag('0') // { kind: 'unpaid', text: '未付' }
+ */
+export function paidTag(ispay: unknown): { kind: 'paid' | 'unpaid'; text: string } | null {
+  const v = String(ispay)
+  if (v === '1') return { kind: 'paid', text: '已付' }
+  if (v === '0') return { kind: 'unpaid', text: '未付' }
+  return null
+}
+
 export function createOrderDetail(ctx: PageContext) {
   const { tk } = ctx
   const state = reactive({
@@ -121,6 +132,12 @@ export function createOrderDetail(ctx: PageContext) {
   })
   const isworker = computed(() => role.value === 'worker')
   const iscustomer = computed(() => role.value === 'customer')
+
+  const stateText = computed(() => tk.getorderstate(state.item.state))
+  const workerPic = computed(() =>
+    item.value.workerheadimgurl ? tk.getpic(String(item.value.workerheadimgurl)) : '',
+  )
+  const workerSex = computed(() => (Number(item.value.workersex) > 0 ? tk.getsex(item.value.workersex) : ''))
 
   /** For the order's worker: whom to serve, with a number to call. */
   const customer = computed(() => {
@@ -369,6 +386,12 @@ export function createOrderDetail(ctx: PageContext) {
     },
     stage,
     stageTag,
+    stateText,
+    workerPic,
+    workerSex,
+    confirmed,
+    tileUrl: tk.settings.tileUrl,
+    paidTag,
     timeline,
     phone,
     role,

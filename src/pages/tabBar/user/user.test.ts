@@ -188,13 +188,15 @@ describe("a worker's status", () => {
   })
 
   test.each([
-    ['free', '1', '空闲中', '休息一下'],
-    ['resting', -1, '休息中', '开始接单'],
-    ['busy', '0', '忙碌中', ''],
-  ])('a %s worker sees its status and the control that fits', async (_n, status, shown, action) => {
+    ['free', '1', '空闲中', '休息一下', true],
+    ['free, sent as a number', 1, '空闲中', '休息一下', true],
+    ['resting', -1, '休息中', '开始接单', false],
+    ['busy', '0', '忙碌中', '', false],
+  ])('a %s worker sees its status and the control that fits', async (_n, status, shown, action, free) => {
     const { t, vm } = await openUser(asWorker(status))
     await t.advance(100)
     expect([vm.isworker.value, vm.workerStatus.value, vm.statusAction.value]).toEqual([true, shown, action])
+    expect(vm.free.value).toBe(free)
   })
 
   test('a customer sees no status', async () => {

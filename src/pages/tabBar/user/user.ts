@@ -84,6 +84,10 @@ export function createUserPage(ctx: PageContext) {
           ? '开始接单'
           : '',
   )
+  /** The status code as text ("1", "0", "-1"), for the drawing's colour. */
+  const statusCode = computed(() => text(state.userInfo.status))
+  /** Free to take orders: the toggle then offers a rest, drawn as the quieter button. */
+  const free = computed(() => statusCode.value === '1')
   const historyPics = computed(() =>
     state.history.map((h) => ({ serviceid: h.serviceid, pic: ctx.tk.getpic(h.servicepic) })),
   )
@@ -188,6 +192,8 @@ export function createUserPage(ctx: PageContext) {
     isworker,
     workerStatus,
     statusAction,
+    statusCode,
+    free,
     get statusBusy() {
       return statusing.busy
     },
