@@ -1,3 +1,4 @@
+import { routes } from '../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import { centsText, timesCents, toCents } from '../../toolkit/cents'
@@ -6,10 +7,6 @@ import { inFlight } from '../../toolkit/inflight'
 import { keys } from '../../toolkit/keys'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
-
-export const LOGIN_FROM_CONFIRM = '/pages/login/login?from=order-confirm'
-export const ADDRESS_PICK = '/pages/user/address/address?type=select'
-export const PAYMENT_ROUTE = '/pages/pay/payment/payment'
 
 interface RecInfo {
   id?: unknown
@@ -121,7 +118,7 @@ export function createConfirmation(ctx: PageContext) {
   }
 
   function onLoad() {
-    if (!tk.config.token) tk.go(LOGIN_FROM_CONFIRM)
+    if (!tk.config.token) tk.go(routes.loginFromConfirm)
   }
 
   function onShow() {
@@ -149,7 +146,7 @@ export function createConfirmation(ctx: PageContext) {
           submitted = done
           platform.timers.setTimeout(done, 1500)
           tk.awayNotices.ordered()
-          tk.go(`${PAYMENT_ROUTE}?orderid=${encodeURIComponent(text(reply.orderid))}`)
+          tk.go(routes.payOrder({ orderid: reply.orderid }))
         },
         failed: (reply) => {
           done()
@@ -182,7 +179,7 @@ export function createConfirmation(ctx: PageContext) {
       platform.storage.remove(keys.buylist)
     },
     submit,
-    toAddress: () => tk.go(ADDRESS_PICK),
+    toAddress: () => tk.go(routes.addressPick),
     pic: (p: unknown) => tk.getpic(text(p)),
   }
 }

@@ -1,3 +1,4 @@
+import { routes } from '../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../app/page'
 import type { TimerId } from '../../platform'
@@ -11,9 +12,6 @@ import { createOnTheWay } from './onTheWay'
 import { createTimeChange } from './timeChange'
 import { orderStage, orderTimeline, type StepKey } from './order'
 
-export const ORDER_LIST = '/pages/order/orderlist'
-export const GOODS_ROUTE = '/pages/goods/goods'
-
 /** One booked or added service of an order. */
 export interface OrderLine extends Row {
   id?: string | number
@@ -24,12 +22,6 @@ export interface OrderLine extends Row {
   servicedanwei?: unknown
   servicetime?: unknown
 }
-
-export const detailRoute = (orderid: unknown) =>
-  `/pages/order/orderdetail?orderid=${encodeURIComponent(text(orderid))}`
-
-export const receiptRoute = (orderid: unknown) =>
-  `/pages/order/receipt?orderid=${encodeURIComponent(text(orderid))}`
 
 /** A receipt exists once the order was paid at least once: its payment time is kept from then on. */
 export const hasReceipt = (o: Row) => text(o.paytime) !== ''
@@ -211,7 +203,7 @@ export function createOrderDetail(ctx: PageContext) {
         then?.()
       },
       failed: () => {
-        if (!gone && !(quiet && state.load)) ctx.nav.switchTab(ORDER_LIST)
+        if (!gone && !(quiet && state.load)) ctx.nav.switchTab(routes.orderListTab)
       },
     })
   }
@@ -241,7 +233,7 @@ export function createOrderDetail(ctx: PageContext) {
     getDetail()
     if (query.action === 'comment') {
       gone = true
-      tk.go(`/pages/order/rated?orderid=${encodeURIComponent(state.orderid)}`, true)
+      tk.go(routes.rate({ orderid: state.orderid }), true)
     }
   }
 
@@ -335,26 +327,25 @@ export function createOrderDetail(ctx: PageContext) {
   }
 
   function addService() {
-    tk.go(`/pages/order/addservice?orderid=${encodeURIComponent(text(id()))}`)
+    tk.go(routes.addService({ orderid: id() }))
   }
 
   function toRate() {
-    tk.go(`/pages/order/rated?orderid=${encodeURIComponent(text(id()))}`)
+    tk.go(routes.rate({ orderid: id() }))
   }
 
   /** The same service with the same worker, the booking popup open for a new time. */
   function bookAgain() {
     const sid = item.value.serviceid ?? state.detail[0]?.serviceid
-    const q = `id=${encodeURIComponent(text(sid))}&workerid=${encodeURIComponent(text(item.value.workerid))}`
-    tk.go(`${GOODS_ROUTE}?${q}&again=1`)
+    tk.go(routes.goods({ id: sid, workerid: item.value.workerid, again: true }))
   }
 
   function toReceipt() {
-    tk.go(receiptRoute(id()))
+    tk.go(routes.receipt({ orderid: id() }))
   }
 
   function toPay() {
-    tk.go(`/pages/pay/payment/payment?orderid=${encodeURIComponent(text(id()))}`)
+    tk.go(routes.payOrder({ orderid: id() }))
   }
 
   return {

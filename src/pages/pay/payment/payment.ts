@@ -1,3 +1,4 @@
+import { routes } from '../../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
 import type { PaymentProvider } from '../../../platform'
@@ -41,8 +42,7 @@ export function createPayment(ctx: PageContext) {
           finished = true
           state.paid = true
           checkobj.stop()
-          const q = `orderid=${encodeURIComponent(text(state.order.id))}&amount=${encodeURIComponent(owed.value.due)}`
-          ctx.nav.open(`/pages/pay/success/success?${q}`)
+          ctx.nav.open(routes.paid({ orderid: state.order.id, amount: owed.value.due }))
         },
         failed: () => undefined,
       }),

@@ -1,3 +1,4 @@
+import { routes } from '../../../app/routes'
 import { computed } from 'vue'
 import type { PageContext } from '../../../app/page'
 import type { WireParams } from '../../../platform'
@@ -36,8 +37,6 @@ export function createFollow(tk: Toolkit, type: 'store' | 'worker', record: () =
   return { sending, followed, count, toggle }
 }
 
-export const HOME_TAB = '/pages/tabBar/home/home'
-
 /** One cell of the entry grid of a store or worker page. */
 export interface GridCell {
   name: string
@@ -70,7 +69,7 @@ export function createPageLoad(
         },
         failed: () => {
           answered = true
-          ctx.nav.switchTab(HOME_TAB)
+          ctx.nav.switchTab(routes.homeTab)
         },
         complete: () => {
           state.failed = !answered
