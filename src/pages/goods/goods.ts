@@ -7,7 +7,7 @@ import { isSet } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import { keys } from '../../toolkit/keys'
 import { photoPaths } from '../../toolkit/photos'
-import { recordsOf, type Row } from '../../toolkit/records'
+import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
 import {
   availabilityOf,
@@ -106,7 +106,7 @@ export function createGoods(ctx: PageContext) {
     tk.post({
       data: { action: 'service-info', serviceid: state.id },
       success: (reply) => {
-        const data = reply.data && typeof reply.data === 'object' ? (reply.data as Row) : {}
+        const data = recordOf(reply.data)
         state.goodsData = data
         state.worker = recordsOf(reply.worker)
         state.comment = recordsOf(reply.comment)

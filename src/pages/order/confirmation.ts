@@ -5,7 +5,7 @@ import { centsText, timesCents, toCents } from '../../toolkit/cents'
 import { loosely1 } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import { keys } from '../../toolkit/keys'
-import { recordsOf, type Row } from '../../toolkit/records'
+import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
 
 interface RecInfo {
@@ -15,8 +15,6 @@ interface RecInfo {
   region?: string
   detailed?: unknown
 }
-
-const asRecord = (v: unknown): Row => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {})
 
 export function createConfirmation(ctx: PageContext) {
   const { tk, platform } = ctx
@@ -38,7 +36,7 @@ export function createConfirmation(ctx: PageContext) {
   const submitting = inFlight()
   let submitted: (() => void) | null = null
 
-  const booking = () => asRecord(state.buyservice)
+  const booking = () => recordOf(state.buyservice)
   const hasAddress = computed(() => text(state.recinfo.id) !== '')
   // Fees and the total come from the service; only the line total is the screen's, and in cents.
   const goodsPriceText = computed(() => centsText(toCents(state.goodsPrice)))
@@ -73,8 +71,8 @@ export function createConfirmation(ctx: PageContext) {
         state.freight = reply.todoorfee
         state.sumPrice = reply.payprice
         state.quanPrice = reply.quanprice ?? 0
-        const service = asRecord(reply.service)
-        const worker = asRecord(reply.worker)
+        const service = recordOf(reply.service)
+        const worker = recordOf(reply.worker)
         state.service = service
         state.worker = worker
         if (!reply.service || typeof reply.service !== 'object') tk.alert('请重新选择服务项目', back)

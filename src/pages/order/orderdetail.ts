@@ -5,7 +5,7 @@ import type { TimerId } from '../../platform'
 import { isOn, loosely1 } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import type { OrderEvent } from '../../toolkit/orderEvents'
-import { recordsOf, type Row } from '../../toolkit/records'
+import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
 import { dueOf } from './amounts'
 import { createOnTheWay } from './onTheWay'
@@ -25,9 +25,6 @@ export interface OrderLine extends Row {
 
 /** A receipt exists once the order was paid at least once: its payment time is kept from then on. */
 export const hasReceipt = (o: Row) => text(o.paytime) !== ''
-
-/** An order flag as the detail reads it: "0", 0, "" and absent are not set. */
-export const on = isOn
 
 /** "项目：" line after the label: name, [variant], * count unit, * minutes. */
 export function lineText(l: OrderLine): string {
@@ -109,7 +106,7 @@ export function createOrderDetail(ctx: PageContext) {
   const role = computed<'worker' | 'customer' | ''>(() => {
     const flag = item.value.isworker
     if (flag === undefined || flag === null || flag === '') return ''
-    return on(flag) ? 'worker' : 'customer'
+    return isOn(flag) ? 'worker' : 'customer'
   })
   const isworker = computed(() => role.value === 'worker')
   const iscustomer = computed(() => role.value === 'customer')
@@ -140,9 +137,9 @@ export function createOrderDetail(ctx: PageContext) {
       ['付款时间：', o.paytime, paid],
       ['付款方式：', tk.getpaytype(o.paytype), paid],
       ['预约时间：', o.ordertime, true],
-      ['接单时间：', o.confirmtime, on(o.isconfirm) && has('confirmtime')],
-      ['出发时间：', o.gotime, on(o.isconfirm) && has('gotime')],
-      ['服务时间：', o.starttime, on(o.isconfirm) && has('starttime')],
+      ['接单时间：', o.confirmtime, isOn(o.isconfirm) && has('confirmtime')],
+      ['出发时间：', o.gotime, isOn(o.isconfirm) && has('gotime')],
+      ['服务时间：', o.starttime, isOn(o.isconfirm) && has('starttime')],
       ['完成时间：', o.endtime, same(o.state, 2) && has('endtime')],
       ['退款时间：', o.refund_paytime, loosely1(o.isrefund)],
       ['退款金额：', o.refund_price, loosely1(o.isrefund)],
@@ -197,7 +194,7 @@ export function createOrderDetail(ctx: PageContext) {
       background,
       success: (reply) => {
         if (gone) return
-        state.item = reply.order && typeof reply.order === 'object' ? (reply.order as Row) : {}
+        state.item = recordOf(reply.order)
         state.detail = recordsOf<OrderLine>(reply.detail)
         state.load = true
         then?.()

@@ -1,12 +1,12 @@
 import { routes } from '../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
-import { loosely1 } from '../../toolkit/flags'
+import { isOn, loosely1 } from '../../toolkit/flags'
 import { createPagedList } from '../../toolkit/paged'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 import { orderStage } from './order'
-import { addressText, lineText, on, type OrderLine } from './orderdetail'
+import { addressText, lineText, type OrderLine } from './orderdetail'
 
 /** Tab titles; the tab's index is the `state` that "order-list" takes. */
 export const NAVI = ['待付款', '进行中', '已完成', '全部'] as const
@@ -114,7 +114,7 @@ export function createOrderList(ctx: PageContext) {
     state,
     stateText,
     stageTag,
-    isSetFlag: on,
+    isSetFlag: isOn,
     lists,
     current,
     loadstatus,

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
 import type { PaymentProvider } from '../../../platform'
 import { inFlight } from '../../../toolkit/inflight'
-import { recordsOf, type Row } from '../../../toolkit/records'
+import { recordOf, recordsOf, type Row } from '../../../toolkit/records'
 import { text } from '../../../toolkit/values'
 import { dueLines, dueOf } from '../../order/amounts'
 import { lineText, type OrderLine } from '../../order/orderdetail'
@@ -54,7 +54,7 @@ export function createPayment(ctx: PageContext) {
       isloading: true,
       success: (reply) => {
         if (finished) return
-        state.order = reply.order && typeof reply.order === 'object' ? (reply.order as Row) : {}
+        state.order = recordOf(reply.order)
         state.detail = recordsOf<OrderLine>(reply.detail)
         state.load = true
         checkobj.start()

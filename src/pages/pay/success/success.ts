@@ -1,7 +1,7 @@
 import { routes } from '../../../app/routes'
 import { reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
-import { money } from '../../../toolkit/values'
+import { money } from '../../../toolkit/cents'
 
 export function createPaySuccess(ctx: PageContext) {
   const state = reactive({ amount: '0' })
