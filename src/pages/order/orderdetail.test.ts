@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp } from '../../platform/testing'
 import type createOrderDetail from './orderdetail'
-import { maskPhone } from './orderdetail'
+import { maskPhone } from './order'
 
 type Vm = ReturnType<typeof createOrderDetail>
 const stub = () => ({ state: {} })

@@ -5,8 +5,7 @@ import { isOn, loosely1 } from '../../toolkit/flags'
 import { createPagedList } from '../../toolkit/paged'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
-import { orderStage } from './order'
-import { addressText, lineText, type OrderLine } from './orderdetail'
+import { addressText, lineText, orderStage, type OrderLine } from './order'
 
 /** Tab titles; the tab's index is the `state` that "order-list" takes. */
 export const NAVI = ['待付款', '进行中', '已完成', '全部'] as const

@@ -6,7 +6,7 @@ import { inFlight } from '../../../toolkit/inflight'
 import { recordOf, recordsOf, type Row } from '../../../toolkit/records'
 import { text } from '../../../toolkit/values'
 import { dueLines, dueOf } from '../../order/amounts'
-import { lineText, type OrderLine } from '../../order/orderdetail'
+import { lineText, type OrderLine } from '../../order/order'
 
 export const POLL_MS = 1000
 const FAILED = '支付失败,原因为: '

@@ -6,7 +6,7 @@ import { inFlight } from '../../../toolkit/inflight'
 import { recordOf, recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { text } from '../../../toolkit/values'
-import { signOut } from '../../login/signout'
+import { signOut } from '../../../app/signout'
 
 export interface UserInfo {
   headimgurl?: string

@@ -4,7 +4,7 @@ import type { PageContext, PageFactory } from '../../../app/page'
 import { recordOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { text } from '../../../toolkit/values'
-import { signOut } from '../../login/signout'
+import { signOut } from '../../../app/signout'
 
 /** The signed-in user's own record as "info" sends it; fields the client does not read travel along. */
 export type ProfileRecord = Record<string, unknown> & {
