@@ -1,6 +1,6 @@
 import { routes } from '../../app/routes'
 import type { PageContext } from '../../app/page'
-import { createOwnerList } from './shared/ownerList'
+import { createOwnerList } from '../../components/owner/ownerList'
 
 /** The services of one store, paged. */
 export function createShopService(ctx: PageContext) {

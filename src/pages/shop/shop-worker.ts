@@ -1,6 +1,6 @@
 import { routes } from '../../app/routes'
 import type { PageContext } from '../../app/page'
-import { createOwnerList } from './shared/ownerList'
+import { createOwnerList } from '../../components/owner/ownerList'
 
 /** The workers of one store, paged, under a card of the store from the latest reply. */
 export function createShopWorker(ctx: PageContext) {

@@ -5,7 +5,7 @@ import { startChat } from '../../toolkit/chat'
 import { inFlight } from '../../toolkit/inflight'
 import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
-import { createFollow, createPageLoad, type GridCell } from '../shop/shared/follow'
+import { createFollow, createPageLoad, type GridCell } from '../../components/owner/follow'
 
 export function createWorkerIndex(ctx: PageContext) {
   const { tk } = ctx

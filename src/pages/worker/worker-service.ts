@@ -1,6 +1,6 @@
 import { routes } from '../../app/routes'
 import type { PageContext } from '../../app/page'
-import { createOwnerList } from '../shop/shared/ownerList'
+import { createOwnerList } from '../../components/owner/ownerList'
 
 /** The services one worker performs, paged, under a card of the worker from the latest reply. */
 export function createWorkerService(ctx: PageContext) {

@@ -1,12 +1,12 @@
-import { routes } from '../../../app/routes'
+import { routes } from '../../app/routes'
 import { computed } from 'vue'
-import type { PageContext } from '../../../app/page'
-import type { WireParams } from '../../../platform'
-import type { Row } from '../../../toolkit/records'
-import { isSet } from '../../../toolkit/flags'
-import { inFlight } from '../../../toolkit/inflight'
-import type { Reply, Toolkit } from '../../../toolkit/types'
-import { text } from '../../../toolkit/values'
+import type { PageContext } from '../../app/page'
+import type { WireParams } from '../../platform'
+import type { Row } from '../../toolkit/records'
+import { isSet } from '../../toolkit/flags'
+import { inFlight } from '../../toolkit/inflight'
+import type { Reply, Toolkit } from '../../toolkit/types'
+import { text } from '../../toolkit/values'
 
 /**
  * The heart of a store or worker page: "collect-toggle", then the count moves by one on screen only.
