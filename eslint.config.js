@@ -32,6 +32,26 @@ const headlessGlobals = browserOnly.map((name) => ({
   message: platformNames[name] ?? 'Reach the browser through the platform layer.',
 }))
 
+// Routes are spelled only by the route builders; a screen path is the prefix plus at least one letter.
+const routeLiterals = [
+  { selector: 'Literal[value=/^\\u002F?pages\\u002F\\w/]', message: 'Build routes with app/routes.' },
+  {
+    selector: 'TemplateElement[value.raw=/^\\u002F?pages\\u002F\\w/]',
+    message: 'Build routes with app/routes.',
+  },
+]
+const routeSpellers = ['src/app/routes.ts', 'src/app/links.ts', '**/*.test.ts']
+// Still spelling routes, due for the builders: files other work holds at the moment.
+const routesPending = ['src/app/shell.ts', 'src/ui/TabBar.vue', 'src/platform/testing/app.ts']
+
+const headlessSyntax = [
+  { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Use platform timers.' },
+  {
+    selector: "MemberExpression[object.name='globalThis']",
+    message: 'Reach the browser through the platform layer.',
+  },
+]
+
 const headless = {
   files: ['src/toolkit/**/*.ts', 'src/app/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts'],
   ignores: ['**/*.test.ts'],
@@ -47,18 +67,17 @@ const headless = {
         ],
       },
     ],
-    'no-restricted-syntax': [
-      'error',
-      {
-        selector: "MemberExpression[object.name='Date'][property.name='now']",
-        message: 'Use platform timers.',
-      },
-      {
-        selector: "MemberExpression[object.name='globalThis']",
-        message: 'Reach the browser through the platform layer.',
-      },
-    ],
+    'no-restricted-syntax': ['error', ...headlessSyntax, ...routeLiterals],
   },
+}
+const routeFence = {
+  files: ['src/**/*.ts', 'src/**/*.vue'],
+  ignores: [...headless.files, ...routeSpellers, ...routesPending],
+  rules: { 'no-restricted-syntax': ['error', ...routeLiterals] },
+}
+const routeSpellersHeadless = {
+  files: ['src/app/routes.ts', 'src/app/links.ts', 'src/app/shell.ts'],
+  rules: { 'no-restricted-syntax': ['error', ...headlessSyntax] },
 }
 
 export default tseslint.config(
@@ -90,5 +109,7 @@ export default tseslint.config(
     },
   },
   headless,
+  routeSpellersHeadless,
+  routeFence,
   prettier,
 )

@@ -1,5 +1,5 @@
 import type { Platform, SystemNotification } from '../platform'
-import { chatRoute } from '../toolkit/chat'
+import { routes } from './routes'
 import { recordsOf } from '../toolkit/records'
 import type { Reply, Toolkit } from '../toolkit/types'
 import { text } from '../toolkit/values'
@@ -44,7 +44,7 @@ export function createChatWatch(tk: Toolkit, platform: Platform, tell: (n: Syste
           const unread = Number(row.notlookcount) || 0
           counts.set(id, unread)
           if (!known || unread <= (known.get(id) ?? 0)) continue
-          const route = chatRoute(row)
+          const route = routes.chatWith(row)
           const said = plain(text(row.content))
           tell({
             text: said ? `${text(row.other_name)}：${said}` : text(row.other_name),

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { resolveRoute, routeMeta, routeTable, tabBar } from './routes'
+import { resolveRoute, routeMeta, routeTable, routes, tabBar } from './routes'
 
 test.each([
   [
@@ -66,4 +66,23 @@ test('the route table: 50 routes, home first, tabs exactly the tab bar', () => {
   // the agreement pages say which agreement they show
   expect(routeMeta('pages/public/fuwuxieyi')?.title).toBe('服务协议')
   expect(routeMeta('pages/public/yinsizhengce')?.title).toBe('隐私政策')
+})
+
+test('every built route names a screen of the table', () => {
+  const built = Object.values(routes).map((r) =>
+    typeof r === 'function' ? r({ id: 1, orderid: 1 } as never) : r,
+  )
+  for (const r of built) expect(routeMeta(resolveRoute(r, 'x').path), r).toBeDefined()
+})
+
+test.each([
+  [
+    'booking again with an absent worker still sends the key',
+    { id: 3, workerid: undefined, again: true },
+    '/pages/goods/goods?id=3&workerid=&again=1',
+  ],
+  ['values are encoded', { id: 'a&b', workerid: 7 }, '/pages/goods/goods?id=a%26b&workerid=7'],
+  ['an id alone', { id: null }, '/pages/goods/goods?id='],
+])('goods route: %s', (_name, params, route) => {
+  expect(routes.goods(params)).toBe(route)
 })

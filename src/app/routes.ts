@@ -165,3 +165,6 @@ export function resolveRoute(routeText: string, currentPath: string): ResolvedRo
   }
   return { path: segments.join('/'), query }
 }
+
+// The builders live in a module of their own so the toolkit can use them without a cycle through the table's types.
+export { routes, SCREEN_PREFIX } from './links'

@@ -24,6 +24,16 @@ export function centsText(cents: number): string {
 }
 
 /**
+ * An amount with two decimals; text that is no number counts as 0.
+ * @example money('12.5') // "12.50"
+ */
+export function money(x: unknown): string {
+  const cents = toCents(x)
+  // Below zero half a cent rounds away from zero too, as the service rounds it.
+  return cents < 0 ? '-' + centsText(toCents(String(x).trim().slice(1))) : centsText(cents)
+}
+
+/**
  * The sum of amounts, in cents.
  * @example sumCents(['0.1', 0.2]) // 30
  */

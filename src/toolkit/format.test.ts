@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { getorderstate, getpaytype, getsex, getstate, getstatus } from './codes'
 import { formatedate, ismobile, now } from './format'
-import { money, same } from './values'
+import { money } from './cents'
+import { same } from './values'
 
 describe('code tables', () => {
   test.each([

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { routes } from '../app/links'
 import type { Navigation } from './types'
 import type { Platform, WireParams } from '../platform'
 import { REQUEST_TIMEOUT } from '../platform/http'
@@ -29,7 +30,7 @@ export interface ToolkitOptions {
 export const REQUEST_DELAY = 100
 export const GO_DELAY = 10
 export const MSG_HANDLER_DELAY = 1500
-export const LOGIN_ROUTE = '/pages/login/login'
+export const LOGIN_ROUTE = routes.login
 /** Query key of the sign-in screen: the address of the screen whose session was lost. */
 export const SIGNED_IN_RETURN = 'redirect'
 

@@ -12,19 +12,6 @@ export function same(a: unknown, b: unknown): boolean {
   return a === b
 }
 
-/**
- * An amount with two decimals; text that is no number counts as 0.
- * @example money('12.5') // "12.50"
- */
-export function money(x: unknown): string {
-  const n = typeof x === 'number' ? x : Number(String(x ?? '').trim() || NaN)
-  if (!Number.isFinite(n)) return '0.00'
-  // Scale by 100 first so 1.005 rounds like the service rounds it, not like binary floating point does.
-  const cents = Math.round(Number((Math.abs(n) * 100).toPrecision(12)))
-  const sign = n < 0 && cents > 0 ? '-' : ''
-  return sign + (cents / 100).toFixed(2)
-}
-
 /** Text of a value for display: absent gives "". */
 export function text(v: unknown): string {
   if (v === undefined || v === null) return ''

@@ -1,3 +1,4 @@
+import { routes } from '../../app/routes'
 import { yuan } from '../../toolkit/cents'
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
@@ -6,7 +7,7 @@ import { isSet } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import { keys } from '../../toolkit/keys'
 import { photoPaths } from '../../toolkit/photos'
-import { recordsOf, type Row } from '../../toolkit/records'
+import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
 import {
   availabilityOf,
@@ -19,12 +20,6 @@ import {
   type SlotRule,
   type TimeSelectorProps,
 } from '../../components/timeSelector/timeSelector'
-
-export const CONFIRM_ROUTE = '/pages/order/confirmation'
-export const CATEGORY_TAB = '/pages/tabBar/category/category'
-export const MSG_ROUTE = '/pages/msg/msg'
-export const STORE_ROUTE = '/pages/shop/shop-index'
-export const RATINGS_ROUTE = '/pages/goods/ratings/ratings'
 
 /** The detail's settings of the time selector; moving a booked time uses the same. */
 export const TIME_SELECTOR: TimeSelectorProps = BOOKING_SELECTOR
@@ -113,7 +108,7 @@ export function createGoods(ctx: PageContext) {
     tk.post({
       data: { action: 'service-info', serviceid: state.id },
       success: (reply) => {
-        const data = reply.data && typeof reply.data === 'object' ? (reply.data as Row) : {}
+        const data = recordOf(reply.data)
         state.goodsData = data
         state.worker = recordsOf(reply.worker)
         state.comment = recordsOf(reply.comment)
@@ -211,7 +206,7 @@ export function createGoods(ctx: PageContext) {
       // The confirmation covers this page; until then (or when it could not open) further taps wait.
       goingDone = done
       timers.setTimeout(done, 1000)
-      tk.go(CONFIRM_ROUTE)
+      tk.go(routes.confirmation)
     })
   }
 
@@ -284,10 +279,10 @@ export function createGoods(ctx: PageContext) {
     /** A comment's photos as addresses: one path, or several joined by ",". */
     commentPhotos: (c: Row) => photoPaths(c.pic).map((p) => tk.getpic(p)),
     back: () => tk.go(-1),
-    toMsg: () => tk.go(MSG_ROUTE),
-    toCategory: () => ctx.nav.switchTab(CATEGORY_TAB),
-    toStore: () => tk.go(`${STORE_ROUTE}?id=${encodeURIComponent(text(state.goodsData.storeid))}`),
-    toRatings: () => tk.go(`${RATINGS_ROUTE}?id=${encodeURIComponent(text(state.goodsData.id))}`),
+    toMsg: () => tk.go(routes.msg),
+    toCategory: () => ctx.nav.switchTab(routes.categoryTab),
+    toStore: () => tk.go(routes.store(state.goodsData.storeid)),
+    toRatings: () => tk.go(routes.ratings(state.goodsData.id)),
   }
 }
 

@@ -1,8 +1,8 @@
+import { routes } from '../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
 import { keys } from '../../toolkit/keys'
 import { MAX_LIST_ITEMS } from '../../toolkit/records'
-import { LIST_ROUTE } from './routes'
 
 const HISTORY_SIZE = 10
 const SUGGEST_TIMEOUT = 60000
@@ -126,7 +126,7 @@ export function createSearch(ctx: PageContext) {
   function doSearch(keyword: string = state.keyword) {
     state.keyword = keyword
     if (keyword !== '') saveKeyword(keyword)
-    tk.go(`${LIST_ROUTE}?keyword=${encodeURIComponent(keyword)}`)
+    tk.go(routes.goodsListFor(keyword))
   }
 
   /** The arrow of a suggestion: into the field, no search. */

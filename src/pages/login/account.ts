@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
-import { routeMeta } from '../../app/routes'
+import { routeMeta, routes } from '../../app/routes'
 import { keys } from '../../toolkit'
 
-export const USER_HOME = '/pages/tabBar/user/user'
 const CONFIRMATION = '../order/confirmation'
 
 /**
@@ -12,7 +11,7 @@ const CONFIRMATION = '../order/confirmation'
  */
 export function leaveSignedIn(ctx: PageContext, from: string, back = ''): void {
   if (from === 'order-confirm') ctx.tk.go(CONFIRMATION)
-  else if (!back) ctx.nav.switchTab(USER_HOME)
+  else if (!back) ctx.nav.switchTab(routes.userTab)
   else if (routeMeta(back.slice(1).split('?')[0])?.tab) ctx.nav.switchTab(back.split('?')[0])
   else ctx.nav.replace(back)
 }

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest'
 import type { PageContext } from '../../app/page'
 import { createTestApp, type TestApp } from '../../platform/testing'
 import type createLoginPage from './login'
-import { signOut } from './signout'
+import { signOut } from '../../app/signout'
 
 type Vm = ReturnType<typeof createLoginPage>
 const LOGIN = 'pages/login/login'

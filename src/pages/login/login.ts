@@ -1,3 +1,4 @@
+import { SCREEN_PREFIX } from '../../app/routes'
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
 import { keys, passwordDigest } from '../../toolkit'
@@ -16,7 +17,7 @@ export default function createLoginPage(ctx: PageContext) {
     state.from = query.from ?? ''
     state.logo = tk.config.logo
     const lost = query[SIGNED_IN_RETURN] ?? ''
-    lostScreen = lost.startsWith('/pages/') ? lost : ''
+    lostScreen = lost.startsWith(SCREEN_PREFIX) ? lost : ''
     const mobile = platform.storage.get(keys.mobile)
     if (typeof mobile === 'string' || typeof mobile === 'number') state.phoneNumber = String(mobile)
     const password = await platform.credentials.get(keys.password).catch(() => null)

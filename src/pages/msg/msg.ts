@@ -1,6 +1,6 @@
+import { routes } from '../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
-import { chatRoute } from '../../toolkit/chat'
 import { createPagedList, type PagedList } from '../../toolkit/paged'
 import { recordOf, recordsOf } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
@@ -22,8 +22,6 @@ export interface Conversation {
   notlookcount: number | string
   [field: string]: unknown
 }
-
-export const TIPS_ROUTE = '/pages/notice/tips'
 
 /** The system tips' entry atop the list, as "chat-list" sends it beside the conversations. */
 export interface TipsEntry {
@@ -86,10 +84,10 @@ export function createMsgPage(ctx: PageContext) {
       list.reachBottom()
     },
     toTips() {
-      tk.go(TIPS_ROUTE)
+      tk.go(routes.tips)
     },
     toChat(c: Conversation) {
-      tk.go(chatRoute(c))
+      tk.go(routes.chatWith(c))
     },
   }
 }

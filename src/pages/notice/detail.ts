@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../app/page'
+import { recordOf } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 
 export function createNoticeDetail(ctx: PageContext) {
@@ -11,8 +12,7 @@ export function createNoticeDetail(ctx: PageContext) {
         data: { action: 'user-notice-detail', id: text(query.id) },
         isloading: true,
         success: (reply) => {
-          const d =
-            reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
+          const d = recordOf(reply.data)
           state.data = { name: text(d.name), addtime: text(d.addtime), content: text(d.content) }
         },
       })

@@ -1,3 +1,4 @@
+import { routes } from '../../app/routes'
 import type { PageContext, PageFactory } from '../../app/page'
 import { createPagedList } from '../../toolkit/paged'
 
@@ -17,7 +18,7 @@ export function createNoticePage(ctx: PageContext) {
     onLoad: () => list.next(),
     onReachBottom: () => list.reachBottom(),
     toDetail(n: Notice) {
-      tk.go(`/pages/notice/detail?id=${encodeURIComponent(String(n.id))}`)
+      tk.go(routes.noticeDetail(n.id))
     },
   }
 }

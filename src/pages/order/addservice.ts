@@ -1,10 +1,10 @@
+import { routes } from '../../app/routes'
 import { reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../app/page'
 import { isSet } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
-import { detailRoute } from './orderdetail'
 
 /** A service "order-add-list" offers for the order, with the user's tick. */
 export interface Offer extends Row {
@@ -42,7 +42,8 @@ export function createAddService(ctx: PageContext) {
       tk.post({
         data: { action: 'order-add-confirm', orderid: state.orderid, serviceid, count: 1 },
         isloading: true,
-        success: () => tk.alert('服务项目已新增', () => tk.go(detailRoute(state.orderid))),
+        success: () =>
+          tk.alert('服务项目已新增', () => tk.go(routes.orderDetail({ orderid: state.orderid }))),
         complete: done,
       }),
     )

@@ -1,15 +1,12 @@
+import { routes } from '../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import { centsText, timesCents, toCents } from '../../toolkit/cents'
 import { loosely1 } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import { keys } from '../../toolkit/keys'
-import { recordsOf, type Row } from '../../toolkit/records'
+import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
-
-export const LOGIN_FROM_CONFIRM = '/pages/login/login?from=order-confirm'
-export const ADDRESS_PICK = '/pages/user/address/address?type=select'
-export const PAYMENT_ROUTE = '/pages/pay/payment/payment'
 
 interface RecInfo {
   id?: unknown
@@ -18,8 +15,6 @@ interface RecInfo {
   region?: string
   detailed?: unknown
 }
-
-const asRecord = (v: unknown): Row => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {})
 
 export function createConfirmation(ctx: PageContext) {
   const { tk, platform } = ctx
@@ -41,7 +36,7 @@ export function createConfirmation(ctx: PageContext) {
   const submitting = inFlight()
   let submitted: (() => void) | null = null
 
-  const booking = () => asRecord(state.buyservice)
+  const booking = () => recordOf(state.buyservice)
   const hasAddress = computed(() => text(state.recinfo.id) !== '')
   // Fees and the total come from the service; only the line total is the screen's, and in cents.
   const goodsPriceText = computed(() => centsText(toCents(state.goodsPrice)))
@@ -76,8 +71,8 @@ export function createConfirmation(ctx: PageContext) {
         state.freight = reply.todoorfee
         state.sumPrice = reply.payprice
         state.quanPrice = reply.quanprice ?? 0
-        const service = asRecord(reply.service)
-        const worker = asRecord(reply.worker)
+        const service = recordOf(reply.service)
+        const worker = recordOf(reply.worker)
         state.service = service
         state.worker = worker
         if (!reply.service || typeof reply.service !== 'object') tk.alert('请重新选择服务项目', back)
@@ -121,7 +116,7 @@ export function createConfirmation(ctx: PageContext) {
   }
 
   function onLoad() {
-    if (!tk.config.token) tk.go(LOGIN_FROM_CONFIRM)
+    if (!tk.config.token) tk.go(routes.loginFromConfirm)
   }
 
   function onShow() {
@@ -149,7 +144,7 @@ export function createConfirmation(ctx: PageContext) {
           submitted = done
           platform.timers.setTimeout(done, 1500)
           tk.awayNotices.ordered()
-          tk.go(`${PAYMENT_ROUTE}?orderid=${encodeURIComponent(text(reply.orderid))}`)
+          tk.go(routes.payOrder({ orderid: reply.orderid }))
         },
         failed: (reply) => {
           done()
@@ -182,7 +177,7 @@ export function createConfirmation(ctx: PageContext) {
       platform.storage.remove(keys.buylist)
     },
     submit,
-    toAddress: () => tk.go(ADDRESS_PICK),
+    toAddress: () => tk.go(routes.addressPick),
     pic: (p: unknown) => tk.getpic(text(p)),
   }
 }

@@ -2,6 +2,42 @@ import { isOn } from '../../toolkit/flags'
 import type { Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
 
+/** One booked or added service of an order. */
+export interface OrderLine extends Row {
+  id?: string | number
+  ispay?: unknown
+  servicename?: unknown
+  servicesku?: unknown
+  count?: unknown
+  servicedanwei?: unknown
+  servicetime?: unknown
+}
+
+/** A receipt exists once the order was paid at least once: its payment time is kept from then on. */
+export const hasReceipt = (o: Row) => text(o.paytime) !== ''
+
+/** "项目：" line after the label: name, [variant], * count unit, * minutes. */
+export function lineText(l: OrderLine): string {
+  let out = text(l.servicename)
+  const sku = text(l.servicesku)
+  if (sku !== '') out += `[${sku}]`
+  out += ` * ${text(l.count)}${text(l.servicedanwei)}`
+  const minutes = text(l.servicetime)
+  if (minutes !== '') out += ` * ${minutes}分钟`
+  return out
+}
+
+export function addressText(o: Row): string {
+  return ['provincename', 'cityname', 'districtname', 'address'].map((k) => text(o[k])).join('')
+}
+
+/** First three characters, "****", then four from the eighth; a number already masked stays as it is. */
+export function maskPhone(phone: unknown): string {
+  const p = text(phone)
+  if (p.includes('****')) return p
+  return `${p.slice(0, 3)}****${p.slice(7, 11)}`
+}
+
 /** Where an order stands, by name. */
 export type OrderStage =
   '待付款' | '待接单' | '已接单' | '技师已出发' | '服务中' | '已完成' | '取消中' | '已取消' | '已退款'

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp } from '../../platform/testing'
 import type createOrderDetail from './orderdetail'
-import { maskPhone, paidTag } from './orderdetail'
+import { maskPhone } from './order'
+import { paidTag } from './orderdetail'
 
 type Vm = ReturnType<typeof createOrderDetail>
 const stub = () => ({ state: {} })

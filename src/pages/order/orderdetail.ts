@@ -1,63 +1,25 @@
+import { routes } from '../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../app/page'
 import type { TimerId } from '../../platform'
 import { isOn, loosely1 } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import type { OrderEvent } from '../../toolkit/orderEvents'
-import { recordsOf, type Row } from '../../toolkit/records'
+import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
 import { dueOf } from './amounts'
 import { createOnTheWay } from './onTheWay'
 import { createTimeChange } from './timeChange'
-import { orderStage, orderTimeline, type StepKey } from './order'
-
-export const ORDER_LIST = '/pages/order/orderlist'
-export const GOODS_ROUTE = '/pages/goods/goods'
-
-/** One booked or added service of an order. */
-export interface OrderLine extends Row {
-  id?: string | number
-  ispay?: unknown
-  servicename?: unknown
-  servicesku?: unknown
-  count?: unknown
-  servicedanwei?: unknown
-  servicetime?: unknown
-}
-
-export const detailRoute = (orderid: unknown) =>
-  `/pages/order/orderdetail?orderid=${encodeURIComponent(text(orderid))}`
-
-export const receiptRoute = (orderid: unknown) =>
-  `/pages/order/receipt?orderid=${encodeURIComponent(text(orderid))}`
-
-/** A receipt exists once the order was paid at least once: its payment time is kept from then on. */
-export const hasReceipt = (o: Row) => text(o.paytime) !== ''
-
-/** An order flag as the detail reads it: "0", 0, "" and absent are not set. */
-export const on = isOn
-
-/** "项目：" line after the label: name, [variant], * count unit, * minutes. */
-export function lineText(l: OrderLine): string {
-  let out = text(l.servicename)
-  const sku = text(l.servicesku)
-  if (sku !== '') out += `[${sku}]`
-  out += ` * ${text(l.count)}${text(l.servicedanwei)}`
-  const minutes = text(l.servicetime)
-  if (minutes !== '') out += ` * ${minutes}分钟`
-  return out
-}
-
-export function addressText(o: Row): string {
-  return ['provincename', 'cityname', 'districtname', 'address'].map((k) => text(o[k])).join('')
-}
-
-/** First three characters, "****", then four from the eighth; a number already masked stays as it is. */
-export function maskPhone(phone: unknown): string {
-  const p = text(phone)
-  if (p.includes('****')) return p
-  return `${p.slice(0, 3)}****${p.slice(7, 11)}`
-}
+import {
+  addressText,
+  hasReceipt,
+  lineText,
+  maskPhone,
+  orderStage,
+  orderTimeline,
+  type OrderLine,
+  type StepKey,
+} from './order'
 
 /** How long a step the order just reached stays highlighted. */
 export const FRESH_MS = 4000
@@ -128,7 +90,7 @@ export function createOrderDetail(ctx: PageContext) {
   const role = computed<'worker' | 'customer' | ''>(() => {
     const flag = item.value.isworker
     if (flag === undefined || flag === null || flag === '') return ''
-    return on(flag) ? 'worker' : 'customer'
+    return isOn(flag) ? 'worker' : 'customer'
   })
   const isworker = computed(() => role.value === 'worker')
   const iscustomer = computed(() => role.value === 'customer')
@@ -165,9 +127,9 @@ export function createOrderDetail(ctx: PageContext) {
       ['付款时间：', o.paytime, paid],
       ['付款方式：', tk.getpaytype(o.paytype), paid],
       ['预约时间：', o.ordertime, true],
-      ['接单时间：', o.confirmtime, on(o.isconfirm) && has('confirmtime')],
-      ['出发时间：', o.gotime, on(o.isconfirm) && has('gotime')],
-      ['服务时间：', o.starttime, on(o.isconfirm) && has('starttime')],
+      ['接单时间：', o.confirmtime, isOn(o.isconfirm) && has('confirmtime')],
+      ['出发时间：', o.gotime, isOn(o.isconfirm) && has('gotime')],
+      ['服务时间：', o.starttime, isOn(o.isconfirm) && has('starttime')],
       ['完成时间：', o.endtime, same(o.state, 2) && has('endtime')],
       ['退款时间：', o.refund_paytime, loosely1(o.isrefund)],
       ['退款金额：', o.refund_price, loosely1(o.isrefund)],
@@ -222,13 +184,13 @@ export function createOrderDetail(ctx: PageContext) {
       background,
       success: (reply) => {
         if (gone) return
-        state.item = reply.order && typeof reply.order === 'object' ? (reply.order as Row) : {}
+        state.item = recordOf(reply.order)
         state.detail = recordsOf<OrderLine>(reply.detail)
         state.load = true
         then?.()
       },
       failed: () => {
-        if (!gone && !(quiet && state.load)) ctx.nav.switchTab(ORDER_LIST)
+        if (!gone && !(quiet && state.load)) ctx.nav.switchTab(routes.orderListTab)
       },
     })
   }
@@ -258,7 +220,7 @@ export function createOrderDetail(ctx: PageContext) {
     getDetail()
     if (query.action === 'comment') {
       gone = true
-      tk.go(`/pages/order/rated?orderid=${encodeURIComponent(state.orderid)}`, true)
+      tk.go(routes.rate({ orderid: state.orderid }), true)
     }
   }
 
@@ -352,26 +314,25 @@ export function createOrderDetail(ctx: PageContext) {
   }
 
   function addService() {
-    tk.go(`/pages/order/addservice?orderid=${encodeURIComponent(text(id()))}`)
+    tk.go(routes.addService({ orderid: id() }))
   }
 
   function toRate() {
-    tk.go(`/pages/order/rated?orderid=${encodeURIComponent(text(id()))}`)
+    tk.go(routes.rate({ orderid: id() }))
   }
 
   /** The same service with the same worker, the booking popup open for a new time. */
   function bookAgain() {
     const sid = item.value.serviceid ?? state.detail[0]?.serviceid
-    const q = `id=${encodeURIComponent(text(sid))}&workerid=${encodeURIComponent(text(item.value.workerid))}`
-    tk.go(`${GOODS_ROUTE}?${q}&again=1`)
+    tk.go(routes.goods({ id: sid, workerid: item.value.workerid, again: true }))
   }
 
   function toReceipt() {
-    tk.go(receiptRoute(id()))
+    tk.go(routes.receipt({ orderid: id() }))
   }
 
   function toPay() {
-    tk.go(`/pages/pay/payment/payment?orderid=${encodeURIComponent(text(id()))}`)
+    tk.go(routes.payOrder({ orderid: id() }))
   }
 
   return {

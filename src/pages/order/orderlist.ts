@@ -1,11 +1,11 @@
+import { routes } from '../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../app/page'
-import { loosely1 } from '../../toolkit/flags'
+import { isOn, loosely1 } from '../../toolkit/flags'
 import { createPagedList } from '../../toolkit/paged'
 import { recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
-import { orderStage } from './order'
-import { addressText, detailRoute, lineText, on, type OrderLine } from './orderdetail'
+import { addressText, lineText, orderStage, type OrderLine } from './order'
 
 /** Tab titles; the tab's index is the `state` that "order-list" takes. */
 export const NAVI = ['待付款', '进行中', '已完成', '全部'] as const
@@ -97,7 +97,7 @@ export function createOrderList(ctx: PageContext) {
   }
 
   function toDetail(o: OrderCard) {
-    tk.go(detailRoute(o.orderid))
+    tk.go(routes.orderDetail({ orderid: o.orderid }))
   }
 
   const lines = (o: OrderCard) => recordsOf<OrderLine>(o.detail)
@@ -113,7 +113,7 @@ export function createOrderList(ctx: PageContext) {
     state,
     stateText,
     stageTag,
-    isSetFlag: on,
+    isSetFlag: isOn,
     lists,
     current,
     loadstatus,

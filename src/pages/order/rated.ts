@@ -1,9 +1,9 @@
+import { routes } from '../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../app/page'
 import type { RatingRecord } from '../../components/myIssue/myIssue'
 import { inFlight } from '../../toolkit/inflight'
 import { uploadPicture } from '../../toolkit/upload'
-import { detailRoute } from './orderdetail'
 
 export const RATED_PROPS = {
   headPicShow: false,
@@ -105,7 +105,9 @@ export function createRated(ctx: PageContext) {
         isloading: true,
         // In place of this screen: back from the detail must not lead to a rating already sent.
         success: (reply) =>
-          tk.alert(reply.msg || '感谢您的评论！', () => tk.go(detailRoute(state.orderid), true)),
+          tk.alert(reply.msg || '感谢您的评论！', () =>
+            tk.go(routes.orderDetail({ orderid: state.orderid }), true),
+          ),
         // Refused: say why and stay, so the rating can be sent again.
         failed: (reply) => tk.alert(reply.msg || '评价失败，请重试'),
         complete: done,

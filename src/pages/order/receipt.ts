@@ -4,7 +4,7 @@ import { loosely1 } from '../../toolkit/flags'
 import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 import { dueOf } from './amounts'
-import { addressText, hasReceipt, type OrderLine } from './orderdetail'
+import { addressText, hasReceipt, type OrderLine } from './order'
 
 export interface ReceiptLine {
   key: string

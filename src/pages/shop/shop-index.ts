@@ -1,3 +1,4 @@
+import { routes } from '../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import type { Query } from '../../app/page'
@@ -5,11 +6,7 @@ import { startChat } from '../../toolkit/chat'
 import { inFlight } from '../../toolkit/inflight'
 import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
-import { GOODS_ROUTE, withId } from '../goods/routes'
-import { createFollow, createPageLoad, type GridCell } from './shared/follow'
-
-export const WORKER_ROUTE = '/pages/worker/worker-index'
-export const STORE_ROUTE = '/pages/shop/shop-index'
+import { createFollow, createPageLoad, type GridCell } from '../../components/owner/follow'
 
 export function createShopIndex(ctx: PageContext) {
   const { tk } = ctx
@@ -30,19 +27,19 @@ export function createShopIndex(ctx: PageContext) {
       name: '服务',
       icon: 'apps-o',
       badge: state.service.length,
-      url: withId('/pages/shop/shop-service', state.storeid),
+      url: routes.storeServices(state.storeid),
     },
     {
       name: '技师',
       icon: 'friends-o',
       badge: state.worker.length,
-      url: withId('/pages/shop/shop-worker', state.storeid),
+      url: routes.storeWorkers(state.storeid),
     },
     {
       name: '评价',
       icon: 'comment-o',
       badge: Number(state.data.commentcount) > 0 ? state.data.commentcount : undefined,
-      url: withId('/pages/shop/shop-comment', state.storeid),
+      url: routes.storeComments(state.storeid),
     },
   ])
   const featured = computed(() => state.service[0] ?? null)
@@ -76,8 +73,8 @@ export function createShopIndex(ctx: PageContext) {
     retry: load,
     pic: (p: unknown) => tk.getpic(text(p)),
     sex: (code: unknown) => tk.getsex(code),
-    toGoods: (id: unknown) => tk.go(withId(GOODS_ROUTE, id)),
-    toWorker: (id: unknown) => tk.go(withId(WORKER_ROUTE, id)),
+    toGoods: (id: unknown) => tk.go(routes.goods({ id })),
+    toWorker: (id: unknown) => tk.go(routes.worker(id)),
     toCell: (cell: GridCell) => tk.go(cell.url),
     chat: () => chatting.run((done) => startChat(tk, 's', state.data.id, { complete: done })),
   }

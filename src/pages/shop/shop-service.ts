@@ -1,11 +1,11 @@
+import { routes } from '../../app/routes'
 import type { PageContext } from '../../app/page'
-import { GOODS_ROUTE, withId } from '../goods/routes'
-import { createOwnerList } from './shared/ownerList'
+import { createOwnerList } from '../../components/owner/ownerList'
 
 /** The services of one store, paged. */
 export function createShopService(ctx: PageContext) {
   const screen = createOwnerList(ctx, { action: 'store-service', idParam: 'storeid' })
-  return { ...screen, toGoods: (id: unknown) => ctx.tk.go(withId(GOODS_ROUTE, id)) }
+  return { ...screen, toGoods: (id: unknown) => ctx.tk.go(routes.goods({ id })) }
 }
 
 export default createShopService

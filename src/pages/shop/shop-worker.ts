@@ -1,7 +1,6 @@
+import { routes } from '../../app/routes'
 import type { PageContext } from '../../app/page'
-import { withId } from '../goods/routes'
-import { WORKER_ROUTE } from './shop-index'
-import { createOwnerList } from './shared/ownerList'
+import { createOwnerList } from '../../components/owner/ownerList'
 
 /** The workers of one store, paged, under a card of the store from the latest reply. */
 export function createShopWorker(ctx: PageContext) {
@@ -9,7 +8,7 @@ export function createShopWorker(ctx: PageContext) {
   return {
     ...screen,
     sex: (code: unknown) => ctx.tk.getsex(code),
-    toWorker: (id: unknown) => ctx.tk.go(withId(WORKER_ROUTE, id)),
+    toWorker: (id: unknown) => ctx.tk.go(routes.worker(id)),
   }
 }
 

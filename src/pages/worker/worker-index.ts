@@ -1,12 +1,11 @@
+import { routes } from '../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
 import { startChat } from '../../toolkit/chat'
 import { inFlight } from '../../toolkit/inflight'
 import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
-import { GOODS_ROUTE, withId } from '../goods/routes'
-import { createFollow, createPageLoad, type GridCell } from '../shop/shared/follow'
-import { STORE_ROUTE } from '../shop/shop-index'
+import { createFollow, createPageLoad, type GridCell } from '../../components/owner/follow'
 
 export function createWorkerIndex(ctx: PageContext) {
   const { tk } = ctx
@@ -23,18 +22,18 @@ export function createWorkerIndex(ctx: PageContext) {
   const chatting = inFlight()
 
   const cuIconList = computed<GridCell[]>(() => [
-    { name: '店铺', icon: 'shop-o', badge: undefined, url: withId(STORE_ROUTE, state.storeid) },
+    { name: '店铺', icon: 'shop-o', badge: undefined, url: routes.store(state.storeid) },
     {
       name: '服务',
       icon: 'apps-o',
       badge: state.service.length,
-      url: withId('/pages/worker/worker-service', state.workerid),
+      url: routes.workerServices(state.workerid),
     },
     {
       name: '评价',
       icon: 'comment-o',
       badge: Number(state.data.commentcount) > 0 ? state.data.commentcount : undefined,
-      url: withId('/pages/worker/worker-comment', state.workerid),
+      url: routes.workerComments(state.workerid),
     },
   ])
   const sexText = computed(() => tk.getsex(state.data.sex))
@@ -75,7 +74,7 @@ export function createWorkerIndex(ctx: PageContext) {
     ownStates: true,
     retry: load,
     pic: (p: unknown) => tk.getpic(text(p)),
-    toGoods: (id: unknown) => tk.go(withId(GOODS_ROUTE, id)),
+    toGoods: (id: unknown) => tk.go(routes.goods({ id })),
     toCell: (cell: GridCell) => tk.go(cell.url),
     chat: () => chatting.run((done) => startChat(tk, 'w', state.data.id, { complete: done })),
   }

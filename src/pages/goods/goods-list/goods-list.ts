@@ -1,10 +1,10 @@
+import { routes } from '../../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
 import { createPagedList, type PagedList } from '../../../toolkit/paged'
 import { idOf, recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { same, text } from '../../../toolkit/values'
-import { GOODS_ROUTE, withId } from '../routes'
 
 /** A service as "service-list" sends it. */
 export interface ServiceItem {
@@ -177,7 +177,7 @@ export function createGoodsList(ctx: PageContext) {
   }
 
   function toSearch() {
-    tk.go('/pages/goods/search')
+    tk.go(routes.search)
   }
 
   function clearKeyword() {
@@ -278,7 +278,7 @@ export function createGoodsList(ctx: PageContext) {
   }
 
   function toGoods(id: string | number) {
-    tk.go(withId(GOODS_ROUTE, id))
+    tk.go(routes.goods({ id }))
   }
 
   return {

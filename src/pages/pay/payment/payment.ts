@@ -1,11 +1,12 @@
+import { routes } from '../../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
 import type { PaymentProvider } from '../../../platform'
 import { inFlight } from '../../../toolkit/inflight'
-import { recordsOf, type Row } from '../../../toolkit/records'
+import { recordOf, recordsOf, type Row } from '../../../toolkit/records'
 import { text } from '../../../toolkit/values'
 import { dueLines, dueOf } from '../../order/amounts'
-import { lineText, type OrderLine } from '../../order/orderdetail'
+import { lineText, type OrderLine } from '../../order/order'
 
 export const POLL_MS = 1000
 const FAILED = '支付失败,原因为: '
@@ -41,8 +42,7 @@ export function createPayment(ctx: PageContext) {
           finished = true
           state.paid = true
           checkobj.stop()
-          const q = `orderid=${encodeURIComponent(text(state.order.id))}&amount=${encodeURIComponent(owed.value.due)}`
-          ctx.nav.open(`/pages/pay/success/success?${q}`)
+          ctx.nav.open(routes.paid({ orderid: state.order.id, amount: owed.value.due }))
         },
         failed: () => undefined,
       }),
@@ -54,7 +54,7 @@ export function createPayment(ctx: PageContext) {
       isloading: true,
       success: (reply) => {
         if (finished) return
-        state.order = reply.order && typeof reply.order === 'object' ? (reply.order as Row) : {}
+        state.order = recordOf(reply.order)
         state.detail = recordsOf<OrderLine>(reply.detail)
         state.load = true
         checkobj.start()

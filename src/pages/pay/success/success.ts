@@ -1,6 +1,7 @@
+import { routes } from '../../../app/routes'
 import { reactive } from 'vue'
 import type { PageContext, PageFactory, Query } from '../../../app/page'
-import { money } from '../../../toolkit/values'
+import { money } from '../../../toolkit/cents'
 
 export function createPaySuccess(ctx: PageContext) {
   const state = reactive({ amount: '0' })
@@ -10,7 +11,7 @@ export function createPaySuccess(ctx: PageContext) {
   }
 
   function toOrders() {
-    ctx.nav.switchTab('/pages/order/orderlist')
+    ctx.nav.switchTab(routes.orderListTab)
   }
 
   return { state, onLoad, toOrders }

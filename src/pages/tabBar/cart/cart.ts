@@ -1,3 +1,4 @@
+import { routes } from '../../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import { createSwipe } from '../../../components/swipeRow/swipe'
@@ -110,7 +111,7 @@ export function createCartPage(ctx: PageContext) {
 
   function toGoods(entry: CartEntry) {
     ctx.tk.msg('商品' + entry.id)
-    ctx.tk.go('/pages/goods/goods')
+    ctx.tk.go(routes.goodsPlain)
   }
 
   function toConfirmation() {
@@ -123,7 +124,7 @@ export function createCartPage(ctx: PageContext) {
       keys.buylist,
       chosen.map((g) => ({ ...g })),
     )
-    ctx.nav.open('/pages/order/confirmation')
+    ctx.nav.open(routes.confirmation)
   }
 
   function onPullDownRefresh() {

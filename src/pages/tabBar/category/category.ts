@@ -1,9 +1,9 @@
+import { routes } from '../../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import { keys } from '../../../toolkit/keys'
 import { idOf, recordsOf } from '../../../toolkit/records'
 import { text } from '../../../toolkit/values'
-import { LIST_ROUTE, withId } from '../../goods/routes'
 
 export interface SubCategory {
   id: unknown
@@ -74,15 +74,15 @@ function createCategory(ctx: PageContext) {
   }
 
   function toCategory(id: unknown) {
-    tk.go(withId(LIST_ROUTE, id))
+    tk.go(routes.goodsList(id))
   }
 
   function toSearch() {
-    tk.go(`${LIST_ROUTE}?keyword=${encodeURIComponent(state.keyword)}`)
+    tk.go(routes.goodsListFor(state.keyword))
   }
 
   function toMsg() {
-    tk.go('/pages/msg/msg')
+    tk.go(routes.msg)
   }
 
   function getpic(path: string | undefined | null) {

@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
-import { routeMeta } from '../../../app/routes'
+import { SCREEN_PREFIX, routeMeta, routes } from '../../../app/routes'
 import { keys } from '../../../toolkit/keys'
 import { idOf, recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { text } from '../../../toolkit/values'
-import { GOODS_ROUTE, LIST_ROUTE, withId } from '../../goods/routes'
 
 /** A banner on show: `id` counts from 1, `src` is the banner's link, `img` the full picture address. */
 export interface SwiperEntry {
@@ -51,10 +50,9 @@ interface RawEntry {
   url?: unknown
 }
 
-const SEARCH_ROUTE = '/pages/goods/search'
 export const AGREEMENT_ROUTES = {
-  fuwuxieyi: '/pages/public/fuwuxieyi',
-  yinsizhengce: '/pages/public/yinsizhengce',
+  fuwuxieyi: routes.agreement,
+  yinsizhengce: routes.privacy,
 } as const
 
 // A carousel of more than this many banners is a fault of the reply, not something to draw.
@@ -73,7 +71,7 @@ export function bannerTarget(link: string): BannerTarget {
   const trimmed = link.trim()
   if (/^https?:\/\/[^\s/]+/i.test(trimmed)) return { kind: 'web', url: trimmed }
   const absolute = trimmed.startsWith('/') ? trimmed : '/' + trimmed
-  if (!absolute.startsWith('/pages/')) return { kind: 'none' }
+  if (!absolute.startsWith(SCREEN_PREFIX)) return { kind: 'none' }
   const path = absolute.slice(1).split('?')[0]
   const meta = routeMeta(path)
   if (!meta) return { kind: 'none' }
@@ -164,7 +162,7 @@ export function createHome(ctx: PageContext) {
   }
 
   function onSearchTap() {
-    tk.go(SEARCH_ROUTE)
+    tk.go(routes.search)
   }
 
   function swiperChange(index: number) {
@@ -185,8 +183,8 @@ export function createHome(ctx: PageContext) {
     state.webUrl = ''
   }
 
-  const toCategory = (id: unknown) => tk.go(withId(LIST_ROUTE, id))
-  const toGoods = (id: unknown) => tk.go(withId(GOODS_ROUTE, id))
+  const toCategory = (id: unknown) => tk.go(routes.goodsList(id))
+  const toGoods = (id: unknown) => tk.go(routes.goods({ id }))
   const getpic = (path: unknown) => tk.getpic(picOf(path))
   const priceLine = (s: ServiceItem) => `${text(s.price)}/${text(s.danwei)}`
   const saleLine = (s: ServiceItem) => `${text(s.salecount ?? 0)}人购买`

@@ -1,3 +1,4 @@
+import { routes } from '../../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/page'
 import type { MapMarker, MapView, Position, TimerId } from '../../../platform'
@@ -177,12 +178,10 @@ export function createMapPage(ctx: PageContext) {
     locate,
     setdata,
     toCategory() {
-      tk.go(
-        `/pages/tabBar/home/selectCategory?id=${encodeURIComponent(state.categoryid)}&name=${encodeURIComponent(state.categoryname)}`,
-      )
+      tk.go(routes.selectCategory({ id: state.categoryid, name: state.categoryname }))
     },
     toWorker() {
-      if (state.workerid) tk.go(`/pages/worker/worker-index?id=${encodeURIComponent(state.workerid)}`)
+      if (state.workerid) tk.go(routes.worker(state.workerid))
     },
   }
 }

@@ -1,10 +1,10 @@
+import { routes } from '../../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../../app/page'
 import { recordsOf, type Row } from '../../../toolkit/records'
 import { text } from '../../../toolkit/values'
 import { leaveCategory } from './map.handback'
 
-export const MAP_TAB = '/pages/tabBar/home/map'
 /** The cell that goes back to every category: an empty id, as the map starts. */
 export const ALL: Row = { id: '', name: '全部', pic: '', color: '' }
 
@@ -29,7 +29,7 @@ export function createSelectCategory(ctx: PageContext) {
     choose(c: Row) {
       // The map takes it when its tab shows: the switch has then happened.
       leaveCategory(ctx.platform, text(c.id), text(c.name))
-      ctx.nav.switchTab(MAP_TAB)
+      ctx.nav.switchTab(routes.mapTab)
     },
   }
 }

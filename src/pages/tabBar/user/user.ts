@@ -1,3 +1,4 @@
+import { routes } from '../../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import { loosely1 } from '../../../toolkit/flags'
@@ -5,8 +6,7 @@ import { inFlight } from '../../../toolkit/inflight'
 import { recordOf, recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { text } from '../../../toolkit/values'
-import { withId, GOODS_ROUTE } from '../../goods/routes'
-import { signOut } from '../../login/signout'
+import { signOut } from '../../../app/signout'
 
 export interface UserInfo {
   headimgurl?: string
@@ -42,13 +42,13 @@ export const orderEntries = [
 ] as const
 
 export const menuRows = [
-  { title: '关注服务', icon: 'icon-share', url: '/pages/user/collect/service' },
-  { title: '关注技师', icon: 'icon-nv', url: '/pages/user/collect/worker' },
-  { title: '关注店铺', icon: 'icon-zhanshiting', url: '/pages/user/collect/store' },
-  { title: '地址管理', icon: 'icon-map', url: '/pages/user/address/address' },
-  { title: '设置', icon: 'icon-xiaolian1', url: '/pages/user/setting/setting' },
-  { title: '服务协议', icon: 'icon-fukuan', url: '/pages/public/fuwuxieyi' },
-  { title: '隐私政策', icon: 'icon-heart', url: '/pages/public/yinsizhengce' },
+  { title: '关注服务', icon: 'icon-share', url: routes.collectServices },
+  { title: '关注技师', icon: 'icon-nv', url: routes.collectWorkers },
+  { title: '关注店铺', icon: 'icon-zhanshiting', url: routes.collectStores },
+  { title: '地址管理', icon: 'icon-map', url: routes.address },
+  { title: '设置', icon: 'icon-xiaolian1', url: routes.setting },
+  { title: '服务协议', icon: 'icon-fukuan', url: routes.agreement },
+  { title: '隐私政策', icon: 'icon-heart', url: routes.privacy },
   { title: '注销', icon: 'icon-yichu', url: '' },
 ] as const
 
@@ -149,11 +149,11 @@ export function createUserPage(ctx: PageContext) {
 
   // A tab switch carries no parameters, so every entry lands on the Orders tab as it was.
   function toOrder(_state: number) {
-    ctx.nav.switchTab('/pages/order/orderlist')
+    ctx.nav.switchTab(routes.orderListTab)
   }
 
   function toGoods(serviceid: string | number) {
-    ctx.tk.go(withId(GOODS_ROUTE, serviceid))
+    ctx.tk.go(routes.goods({ id: serviceid }))
   }
 
   function menuTap(url: string) {

@@ -1,11 +1,10 @@
+import { routes } from '../../../app/routes'
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../../app/page'
 import { keys } from '../../../toolkit/keys'
 import { recordsOf, type Row } from '../../../toolkit/records'
 import { loosely1 } from '../../../toolkit/flags'
 import { same, text } from '../../../toolkit/values'
-
-export const EDIT_ROUTE = '/pages/user/address/edit/edit'
 
 export interface AddressEntry {
   id: unknown
@@ -62,7 +61,7 @@ export function createAddressList(ctx: PageContext) {
         if (added) select(added)
       },
       failed: () => {
-        if (!sentToEditor) tk.go(`${EDIT_ROUTE}?type=add`)
+        if (!sentToEditor) tk.go(routes.addressAdd)
         sentToEditor = true
         state.load = true
       },
@@ -80,10 +79,10 @@ export function createAddressList(ctx: PageContext) {
     onLoad,
     onShow,
     select,
-    edit: (entry: AddressEntry) => tk.go(`${EDIT_ROUTE}?type=edit&id=${encodeURIComponent(text(entry.id))}`),
+    edit: (entry: AddressEntry) => tk.go(routes.addressEdit(entry.id)),
     add() {
       if (state.isSelect) knownBeforeAdd = state.addressList.map((a) => a.id)
-      tk.go(`${EDIT_ROUTE}?type=add`)
+      tk.go(routes.addressAdd)
     },
   }
 }

@@ -1,3 +1,4 @@
+import { routes } from '../../../app/routes'
 import { yuan } from '../../../toolkit/cents'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../../app/page'
@@ -19,10 +20,10 @@ export interface CollectRow {
   side: string
 }
 
-const ROUTES: Record<CollectKind, string> = {
-  service: '/pages/goods/goods',
-  worker: '/pages/worker/worker-index',
-  store: '/pages/shop/shop-index',
+const ROUTES: Record<CollectKind, (id: unknown) => string> = {
+  service: (id) => routes.goods({ id }),
+  worker: routes.worker,
+  store: routes.store,
 }
 
 /**
@@ -73,7 +74,7 @@ export function createCollectList(ctx: PageContext, type: CollectKind) {
 
   function open(index: number) {
     const r = list.state.items[index]
-    if (r) tk.go(`${ROUTES[type]}?id=${encodeURIComponent(text(r.data))}`)
+    if (r) tk.go(ROUTES[type](r.data))
   }
 
   /** The delete button: the row goes at once; a failed unfollow puts it back and says so. */

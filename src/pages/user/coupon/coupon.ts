@@ -1,3 +1,4 @@
+import { routes } from '../../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import { createSwipe } from '../../../components/swipeRow/swipe'
@@ -85,7 +86,7 @@ export function createCouponPage(ctx: PageContext) {
   }
 
   function toUse() {
-    ctx.nav.switchTab('/pages/tabBar/category/category')
+    ctx.nav.switchTab(routes.categoryTab)
   }
 
   function onUnload() {

@@ -1,3 +1,4 @@
+import { routes } from '../../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import type { TimerId } from '../../../platform'
@@ -59,7 +60,7 @@ export function createDepositPage(ctx: PageContext) {
       platform.feedback.showToast({ title: '支付成功', icon: 'success' })
       timer = platform.timers.setTimeout(() => {
         timer = null
-        ctx.nav.replace(`/pages/pay/success/success?amount=${encodeURIComponent(String(amount))}`)
+        ctx.nav.replace(routes.deposited(amount))
       }, RESULT_DELAY)
     }, PAY_DELAY)
   }

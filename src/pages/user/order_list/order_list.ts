@@ -1,3 +1,4 @@
+import { routes } from '../../../app/routes'
 import { reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import { inFlight } from '../../../toolkit/inflight'
@@ -86,7 +87,7 @@ export function createOrderListSample(ctx: PageContext) {
       platform.timers.setTimeout(() => {
         platform.storage.set(keys.paymentOrder, [{ ...order }])
         platform.feedback.hideLoading()
-        ctx.nav.open(`/pages/pay/payment/payment?amount=${order.payment}`)
+        ctx.nav.open(routes.payAmount(order.payment))
         done()
       }, PAY_LOOKUP_DELAY)
     })
@@ -98,7 +99,7 @@ export function createOrderListSample(ctx: PageContext) {
 
   function rate() {
     // The samples carry no order id, so the rating screen gets an empty one.
-    tk.go('/pages/order/rated?oid=')
+    tk.go(routes.rateSample)
   }
 
   return { state, tabClick, cancelOrder, payOrder, remind, rate, typeText: (t: SampleType) => TYPE_TEXT[t] }

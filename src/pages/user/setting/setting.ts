@@ -1,9 +1,10 @@
+import { routes } from '../../../app/routes'
 import { computed, reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import { recordOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
 import { text } from '../../../toolkit/values'
-import { signOut } from '../../login/signout'
+import { signOut } from '../../../app/signout'
 
 /** The signed-in user's own record as "info" sends it; fields the client does not read travel along. */
 export type ProfileRecord = Record<string, unknown> & {
@@ -38,7 +39,7 @@ export function createSettingPage(ctx: PageContext) {
     },
     set: (on: boolean) => away.toggle(on, () => ctx.tk.msg('通知已被浏览器禁止，请在浏览器设置中允许')),
   }
-  const edit = open('/pages/user/setting/edit')
+  const edit = open(routes.settingEdit)
 
   function showVersion() {
     ctx.tk.msg('当前是最新版')
@@ -59,19 +60,19 @@ export function createSettingPage(ctx: PageContext) {
       { title: '电话', value: text(state.data.mobile), tap: edit },
       // Blank until the record is there rather than "未知" for a record not yet loaded.
       { title: '性别', value: 'sex' in state.data ? ctx.tk.getsex(state.data.sex) : '', tap: edit },
-      { title: '密码', tap: open('/pages/user/setting/password') },
+      { title: '密码', tap: open(routes.password) },
     ],
     [
-      { title: '收货地址', tap: open('/pages/user/address/address') },
-      { title: '通知提醒', tap: open('/pages/notice/tips') },
+      { title: '收货地址', tap: open(routes.address) },
+      { title: '通知提醒', tap: open(routes.tips) },
       // Only where the phone has a notification list the app can reach.
       ...(away.available ? [{ title: '离开应用时通知', tap: () => {}, toggle: awayToggle }] : []),
-      { title: '系统公告', tap: open('/pages/notice/notice') },
+      { title: '系统公告', tap: open(routes.notice) },
     ],
     [
-      { title: '问题反馈', tap: open('/pages/user/message') },
+      { title: '问题反馈', tap: open(routes.message) },
       { title: '版本升级', value: state.version, tap: showVersion },
-      { title: '关于', tap: open('/pages/user/about') },
+      { title: '关于', tap: open(routes.about) },
       { title: '注销', tap: logout },
     ],
   ])

@@ -1,5 +1,6 @@
-import type { PageContext } from '../../app/page'
-import { keys, LOGIN_ROUTE } from '../../toolkit'
+import type { PageContext } from './page'
+import { routes } from './routes'
+import { keys } from '../toolkit/keys'
 
 /**
  * The "注销" row of the user home and the settings screen: after a confirmation, forget the stored
@@ -19,7 +20,7 @@ export function signOut(ctx: Pick<PageContext, 'tk' | 'platform'>): void {
       // Open only once the secrets are gone, whatever the store answers; the sign-in screen reads them on load.
       Promise.all([credentials.remove(keys.password), credentials.remove(keys.token)])
         .catch(() => undefined)
-        .then(() => ctx.tk.go(LOGIN_ROUTE))
+        .then(() => ctx.tk.go(routes.login))
     },
     () => {},
   )

@@ -1,11 +1,12 @@
+import { routes } from '../../app/routes'
 import { computed } from 'vue'
-import type { PageContext } from '../../../app/page'
-import type { WireParams } from '../../../platform'
-import type { Row } from '../../../toolkit/records'
-import { isSet } from '../../../toolkit/flags'
-import { inFlight } from '../../../toolkit/inflight'
-import type { Reply, Toolkit } from '../../../toolkit/types'
-import { text } from '../../../toolkit/values'
+import type { PageContext } from '../../app/page'
+import type { WireParams } from '../../platform'
+import type { Row } from '../../toolkit/records'
+import { isSet } from '../../toolkit/flags'
+import { inFlight } from '../../toolkit/inflight'
+import type { Reply, Toolkit } from '../../toolkit/types'
+import { text } from '../../toolkit/values'
 
 /**
  * The heart of a store or worker page: "collect-toggle", then the count moves by one on screen only.
@@ -35,8 +36,6 @@ export function createFollow(tk: Toolkit, type: 'store' | 'worker', record: () =
 
   return { sending, followed, count, toggle }
 }
-
-export const HOME_TAB = '/pages/tabBar/home/home'
 
 /** One cell of the entry grid of a store or worker page. */
 export interface GridCell {
@@ -70,7 +69,7 @@ export function createPageLoad(
         },
         failed: () => {
           answered = true
-          ctx.nav.switchTab(HOME_TAB)
+          ctx.nav.switchTab(routes.homeTab)
         },
         complete: () => {
           state.failed = !answered

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { PageContext, Query } from '../../../app/page'
-import { createPagedList } from '../../../toolkit/paged'
-import { recordOf, type Row } from '../../../toolkit/records'
-import { text } from '../../../toolkit/values'
+import type { PageContext, Query } from '../../app/page'
+import { createPagedList } from '../../toolkit/paged'
+import { recordOf, type Row } from '../../toolkit/records'
+import { text } from '../../toolkit/values'
 
 /**
  * A paged list that belongs to one store or worker (its services, its workers), under a card of the owner
