@@ -42,8 +42,6 @@ const routeLiterals = [
 ]
 const routeSpellers = ['src/app/routes.ts', 'src/app/links.ts', '**/*.test.ts']
 // Still spelling routes, due for the builders: files other work holds at the moment.
-const routesPending = ['src/app/shell.ts', 'src/ui/TabBar.vue', 'src/platform/testing/app.ts']
-
 const headlessSyntax = [
   { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Use platform timers.' },
   {
@@ -72,7 +70,7 @@ const headless = {
 }
 const routeFence = {
   files: ['src/**/*.ts', 'src/**/*.vue'],
-  ignores: [...headless.files, ...routeSpellers, ...routesPending],
+  ignores: [...headless.files, ...routeSpellers],
   rules: { 'no-restricted-syntax': ['error', ...routeLiterals] },
 }
 const routeSpellersHeadless = {

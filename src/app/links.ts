@@ -61,6 +61,9 @@ export const routes = {
 
   confirmation: '/pages/order/confirmation',
   orderDetail: ({ orderid }: { orderid: unknown }) => onOrder('/pages/order/orderdetail')(orderid),
+  /** The detail opened to rate the order: it hands over to the rating screen. */
+  orderDetailToRate: ({ orderid }: { orderid: unknown }) =>
+    `/pages/order/orderdetail?action=comment&orderid=${enc(orderid)}`,
   receipt: ({ orderid }: { orderid: unknown }) => onOrder('/pages/order/receipt')(orderid),
   addService: ({ orderid }: { orderid: unknown }) => onOrder('/pages/order/addservice')(orderid),
   rate: ({ orderid }: { orderid: unknown }) => onOrder('/pages/order/rated')(orderid),

@@ -9,7 +9,7 @@ import { text } from '../toolkit/values'
 import { createNavigator, type Navigator } from './navigator'
 import type { AppGlobals } from './page'
 import { entryUrl, type StackEntry } from './stack'
-import { ENTRY_ROUTE } from './routes'
+import { ENTRY_ROUTE, routes } from './routes'
 import { loadScreen as defaultLoader, type ScreenLoader } from './screens'
 import { CHAT_KIND, createChatWatch } from './chatWatch'
 
@@ -35,7 +35,9 @@ export function notificationRoute(payload: string): string | null {
   const [kind, id] = payload.split(':')
   if (kind === CHAT_KIND) return chatNoticeRoute(id)
   if (!orderKinds.has(kind)) return null
-  return '/pages/order/orderdetail?' + (kind === 'order-complete' ? 'action=comment&' : '') + 'orderid=' + id
+  return kind === 'order-complete'
+    ? routes.orderDetailToRate({ orderid: id })
+    : routes.orderDetail({ orderid: id })
 }
 
 /** A chat message's notification leads to that chat only, whatever else its payload says. */

@@ -1,6 +1,6 @@
 import { createVantoroApp, type VantoroApp } from '../../app/shell'
 import type { PageFactory } from '../../app/page'
-import { resolveRoute } from '../../app/routes'
+import { resolveRoute, routes } from '../../app/routes'
 import { emptyPage, loadScreen } from '../../app/screens'
 import type { StackEntry } from '../../app/stack'
 import { readSettings, type Settings } from '../../toolkit/settings'
@@ -24,7 +24,7 @@ export interface TestAppOptions extends TestPlatformOptions {
   started?: boolean
 }
 
-const HOME = 'pages/tabBar/home/home'
+const HOME = routes.homeTab.slice(1)
 /** Test helpers take "pages/..." as absolute, as the route table writes it. */
 const absolute = (route: string) => (route.startsWith('pages/') ? '/' + route : route)
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
