@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
-import type { PageContext, Query } from '../../../app/page'
-import { isSet } from '../../../toolkit/flags'
-import { createPagedList } from '../../../toolkit/paged'
-import type { Row } from '../../../toolkit/records'
-import { photoPaths } from '../../../toolkit/photos'
-import { text } from '../../../toolkit/values'
+import type { PageContext, Query } from '../../app/page'
+import { isSet } from '../../toolkit/flags'
+import { createPagedList } from '../../toolkit/paged'
+import type { Row } from '../../toolkit/records'
+import { photoPaths } from '../../toolkit/photos'
+import { text } from '../../toolkit/values'
 
 /** What tells the three comment screens apart: their actions and the name of the id they send. */
 export interface CommentVariant {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp } from '../../../platform/testing'
+import { createTestApp } from '../../platform/testing'
 import type { CommentList } from './comments'
 
 const c = (id: number, extra = {}) => ({
