@@ -4,6 +4,7 @@ import { inFlight } from '../../../toolkit/inflight'
 import { createPagedList, type PagedList } from '../../../toolkit/paged'
 import { recordsOf } from '../../../toolkit/records'
 import type { Reply } from '../../../toolkit/types'
+import { uploadPicture } from '../../../toolkit/upload'
 import { text } from '../../../toolkit/values'
 import { emojiCode, emojiList, emojiPicture, messageContent, onlineEmoji, type EmojiEntry } from './emoji'
 
@@ -247,29 +248,10 @@ export function createChatPage(ctx: PageContext) {
     const small = await platform.shrinker.shrink(picked, MAX_PHOTO_SIDE).catch(() => null)
     if (!small) return tk.msg('无法读取这张图片')
     state.photo = { path: small.path, stage: 'uploading' }
-    let body: unknown
-    try {
-      const reply = await platform.http.upload({
-        url: tk.config.url,
-        file: small,
-        name: 'file',
-        formData: {
-          action: 'user/upload',
-          field: 'chat',
-          chatid: state.chatid,
-          token: await tk.sessionToken(),
-        },
-      })
-      body = reply.body
-    } catch {
-      return tk.msg('图片上传失败，请检查网络')
-    }
-    const { result, msg } = (typeof body === 'object' && body !== null ? body : {}) as Reply
-    const rel = text(msg)
-    if (result !== 'success' || !rel.startsWith('upload/chat/')) {
-      if (rel === 'token_losed' || rel === 'token_outtime') return tk.msg('登录已失效，请重新登录')
-      return tk.msg(result === 'failed' && rel ? rel : '图片上传失败')
-    }
+    const stored = await uploadPicture(platform, tk, small, { field: 'chat', chatid: state.chatid })
+    if ('error' in stored) return tk.msg(stored.error)
+    const rel = stored.rel
+    if (!rel.startsWith('upload/chat/')) return tk.msg('图片上传失败')
     state.photo = { path: small.path, stage: 'sending' }
     await new Promise<void>((resolve) =>
       tk.post({
