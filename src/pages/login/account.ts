@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
 import { routeMeta, routes } from '../../app/routes'
-import { keys } from '../../toolkit'
+import { keys, passwordDigest } from '../../toolkit'
 
 const CONFIRMATION = '../order/confirmation'
 
@@ -27,6 +27,43 @@ export async function rememberCredentials(ctx: PageContext, mobile: string, pass
 
 export async function rememberToken(ctx: PageContext, token: string): Promise<void> {
   await ctx.platform.credentials.set(keys.token, token).catch(() => undefined)
+}
+
+/**
+ * Sends a registration or a password reset with its code; a token in the reply is remembered with the
+ * credentials, then `said` is shown and the screen leaves signed in. The send stays busy until then.
+ * @example sendWithCode(ctx, { action: 'user-reg', mobile, code, password }, '注册成功', from, done, true)
+ */
+export function sendWithCode(
+  ctx: PageContext,
+  data: { action: string; mobile: string; code: string; password: string },
+  said: string,
+  from: string,
+  done: () => void,
+  useToken: boolean,
+): void {
+  const { tk } = ctx
+  let accepted = false
+  tk.post({
+    data: { ...data, password: passwordDigest(tk.config.md5, data.password) },
+    success: async (reply) => {
+      const token = reply.msg ? String(reply.msg) : ''
+      if (!token) return
+      accepted = true
+      await rememberCredentials(ctx, data.mobile, data.password)
+      await rememberToken(ctx, token)
+      // A reset leaves the live session alone: the next refused request leads through the sign-in screen,
+      // which signs in by itself with what is remembered here.
+      if (useToken) tk.config.token = token
+      tk.alert(said, () => {
+        done()
+        leaveSignedIn(ctx, from)
+      })
+    },
+    complete: () => {
+      if (!accepted) done()
+    },
+  })
 }
 
 export interface CodeFormOptions {

@@ -1,7 +1,6 @@
 import type { PageContext } from '../../app/page'
-import { passwordDigest } from '../../toolkit'
 import { inFlight } from '../../toolkit/inflight'
-import { createCodeForm, leaveSignedIn, rememberCredentials, rememberToken } from './account'
+import { createCodeForm, sendWithCode } from './account'
 
 export default function createRegisterPage(ctx: PageContext) {
   const { tk, platform } = ctx
@@ -16,27 +15,9 @@ export default function createRegisterPage(ctx: PageContext) {
     if (!state.code) return toast('请输入验证码')
     if (!state.passwd) return toast('请设置登录密码')
     const { phoneNumber: mobile, code, passwd: password } = state
-    sending.run((done) => {
-      let accepted = false
-      tk.post({
-        data: { action: 'user-reg', mobile, code, password: passwordDigest(tk.config.md5, password) },
-        success: async (reply) => {
-          const token = reply.msg ? String(reply.msg) : ''
-          if (!token) return
-          accepted = true
-          await rememberCredentials(ctx, mobile, password)
-          await rememberToken(ctx, token)
-          tk.config.token = token
-          tk.alert('注册成功', () => {
-            done()
-            leaveSignedIn(ctx, state.from)
-          })
-        },
-        complete: () => {
-          if (!accepted) done()
-        },
-      })
-    })
+    sending.run((done) =>
+      sendWithCode(ctx, { action: 'user-reg', mobile, code, password }, '注册成功', state.from, done, true),
+    )
   }
 
   function toLogin() {
