@@ -319,6 +319,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         entry.scrollRequest = { top: scrollTop, seq: ++scrollSeq }
       },
       poll: (pollOpts) => declarePoll(entry, pollOpts),
+      hasScreenBelow: () => view.stack.indexOf(entry) > 0,
     }
     const build = (make: PageFactory) => {
       entry.vm = markRaw(make(ctx))

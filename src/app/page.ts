@@ -72,6 +72,8 @@ export interface PageContext {
    * @example const check = ctx.poll({ every: 1000, run: ask }); check.start()
    */
   poll(opts: PollOptions): Poll
+  /** Whether another screen lies below this one on the stack (so that back leads somewhere). */
+  hasScreenBelow(): boolean
 }
 
 /**

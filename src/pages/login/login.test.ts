@@ -40,6 +40,20 @@ describe('checks before sending', () => {
   })
 })
 
+test('opened over another screen, the sign-in offers the way back; a screen at the bottom has none below', async () => {
+  const t = await app()
+  const vm = await t.open<Vm>(LOGIN)
+  expect(vm.canBack.value).toBe(true)
+  let bottom: boolean | null = null
+  const t2 = await createTestApp({
+    screens: {
+      'pages/tabBar/home/home': (ctx) => ({ state: {}, onShow: () => (bottom = ctx.hasScreenBelow()) }),
+    },
+  })
+  await t2.advance(10)
+  expect(bottom).toBe(false)
+})
+
 describe('signing in by hand', () => {
   test('sends the salted digest, keeps secrets in the credential store, then lands on the user home', async () => {
     const t = await app()

@@ -1,5 +1,5 @@
 import { SCREEN_PREFIX } from '../../app/routes'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
 import { keys, passwordDigest } from '../../toolkit'
 import { SIGNED_IN_RETURN } from '../../toolkit/toolkit'
@@ -89,7 +89,11 @@ export default function createLoginPage(ctx: PageContext) {
     ctx.nav.open('resetpasswd?from=' + encodeURIComponent(state.from))
   }
 
+  // Opened on top of another screen (the order confirmation, sign-out): offer the way back.
+  const canBack = computed(() => ctx.hasScreenBelow())
+
   return {
+    canBack,
     state,
     get busy() {
       return sending.busy
