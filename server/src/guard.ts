@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { prepared, type DB } from './db.ts'
 import { Refusal } from './params.ts'
 import type { Settings } from './settings.ts'
@@ -140,21 +138,6 @@ export const caps = {
 /** True when `count(since)` has reached the cap of any window. */
 export function capped(caps: Cap[], now: number, count: (since: number) => number): boolean {
   return caps.some((c) => count(now - c.windowMs) >= c.per)
-}
-
-/**
- * Makes a folder, or a database file with its journal files, readable by its owner only; both are made
- * when missing. SQLite gives the journal files it creates the mode of the database file.
- */
-export function ownerOnly(target: string, kind: 'file' | 'dir'): void {
-  if (kind === 'dir') {
-    fs.mkdirSync(target, { recursive: true, mode: 0o700 })
-    fs.chmodSync(target, 0o700)
-    return
-  }
-  fs.mkdirSync(path.dirname(target), { recursive: true })
-  fs.closeSync(fs.openSync(target, 'a', 0o600))
-  for (const f of [target, `${target}-wal`, `${target}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600)
 }
 
 /**
