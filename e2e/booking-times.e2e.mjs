@@ -5,6 +5,7 @@ import {
   confirmDialog,
   CUSTOMER,
   describe,
+  expect,
   newPage,
   screenshot,
   signIn,
@@ -100,10 +101,10 @@ describe("a worker's booked times", () => {
 
     // The first moves the booking from the order's detail: back to the service, to a tab, to the orders.
     const onGoods = a.locator(`section.vt-page[data-route="${GOODS}"]:visible`)
-    for (let i = 0; i < 4 && !(await onGoods.isVisible()); i++) {
-      await a.goBack()
-      await a.waitForTimeout(500)
-    }
+    await expect(async () => {
+      if (!(await onGoods.isVisible())) await a.goBack()
+      await expect(onGoods).toBeVisible({ timeout: 1000 })
+    }).toPass({ timeout: 15000 })
     await waitForRoute(a, GOODS)
     await a.locator('.gd-pop:visible .gd-pop__close').tap()
     await topScreen(a).locator('.gd-foot__btn', { hasText: '全部' }).tap()

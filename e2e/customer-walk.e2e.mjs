@@ -62,9 +62,12 @@ describe('a customer walk with Back, add-ons and the worker', () => {
     await waitForRoute(page, GOODS)
     assert.match(new URL(page.url()).pathname, /pages\/goods\/goods$/)
 
-    await pop.locator('.ts__day').nth(1).tap()
-    await pop.locator('.ts__slot').first().tap()
+    // The worker first: once their booked times and the store's hours are in, the slots they cannot take grey.
+    const slotsIn = page.waitForResponse((r) => r.url().includes('worker-slots'))
     await pop.locator('[data-test="worker"]').first().tap()
+    await slotsIn
+    await pop.locator('.ts__day').nth(1).tap()
+    await pop.locator('.ts__slot:not(.ts__slot--off)').first().tap()
     await pop.locator('[data-test="next"]').tap()
     await waitForRoute(page, CONFIRM)
     const confirm = topScreen(page)
@@ -73,7 +76,6 @@ describe('a customer walk with Back, add-ons and the worker', () => {
     await confirm.locator('[data-test="submit"]').tap()
     assert.equal((await (await refused).json()).msg, '请选择服务地址')
     await shownDialog(page).getByText('请选择服务地址').waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, 'walk-refused-order')
     assert.deepEqual(page.errors, [])
   })

@@ -5,6 +5,7 @@ import {
   expect,
   newPage,
   screenshot,
+  settle,
   signIn,
   startApp,
   tab,
@@ -23,7 +24,9 @@ const actionOf = (url) => new URL(url).searchParams.get('action')
 const pageOf = (url) => new URL(url).searchParams.get('page')
 const scrollerOf = (page) => topScreen(page).locator('.vt-page__scroll')
 const scrollTop = (page) => scrollerOf(page).evaluate((el) => Math.round(el.scrollTop))
-const settle = (page) => page.waitForTimeout(600)
+// Back on a screen whose place is to stay: nothing shows when it does, so the test lets the refresh's reply
+// land before it counts the rows again.
+const letRefreshLand = (page) => page.waitForTimeout(600)
 
 /** Waits for another team's screen without auditing it. */
 const at = (page, route) =>
@@ -36,6 +39,7 @@ async function scrollToEnd(page, done, steps = 40) {
   for (let i = 0; i < steps && !(await done()); i++) {
     await page.mouse.move(195, 500)
     await page.mouse.wheel(0, 1500)
+    // A finger's pace: each step lets the list answer before the next.
     await page.waitForTimeout(200)
   }
 }
@@ -64,6 +68,7 @@ describe('keeping the place', () => {
     // To the bottom, up 300 px, down again while page 2 is on its way.
     await page.mouse.move(195, 500)
     await page.mouse.wheel(0, 5000)
+    // The customer's own pace while page 2 is held: the fault showed only with these gaps.
     await page.waitForTimeout(300)
     await page.mouse.wheel(0, -300)
     await page.waitForTimeout(300)
@@ -128,7 +133,7 @@ describe('keeping the place', () => {
     await at(page, DETAIL)
     await backButton(page).tap()
     await at(page, ORDERS)
-    await settle(page)
+    await letRefreshLand(page)
     assert.equal(await cards.count(), count)
     assert.ok(Math.abs((await scrollTop(page)) - top) <= 2, `back at ${await scrollTop(page)}, was ${top}`)
     // Only the tab on screen was read again, and only its first page.
@@ -179,7 +184,7 @@ describe('keeping the place', () => {
     await at(page, 'pages/goods/goods')
     await backButton(page).tap()
     await at(page, FOLLOWED)
-    await settle(page)
+    await letRefreshLand(page)
     assert.equal(await rows.count(), 44)
     assert.ok(Math.abs((await scrollTop(page)) - top) <= 2, `back at ${await scrollTop(page)}, was ${top}`)
 
@@ -192,7 +197,7 @@ describe('keeping the place', () => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
       document.dispatchEvent(new Event('visibilitychange'))
     })
-    await settle(page)
+    await letRefreshLand(page)
     assert.equal(await rows.count(), 44)
     assert.ok(Math.abs((await scrollTop(page)) - top) <= 2)
     assert.deepEqual(asked, ['1', '2', '3', '1', '1'])
@@ -246,6 +251,7 @@ describe('keeping the place', () => {
     for (let i = 0; i < 60 && !(await oldest.count()); i++) {
       await page.mouse.move(195, 400)
       await page.mouse.wheel(0, -3000)
+      // A finger's pace: older messages load between the steps.
       await page.waitForTimeout(200)
     }
     assert.equal(await oldest.count(), 1)
@@ -280,7 +286,7 @@ describe('keeping the place', () => {
     await at(page, 'pages/tabBar/home/map')
     const map = topScreen(page)
     await map.locator('.wmk').first().waitFor()
-    await page.waitForTimeout(600)
+    await settle(page)
     await map.locator('.wmk').first().tap()
     const card = map.locator('[data-test="worker-card"]')
     await card.waitFor()
@@ -290,6 +296,7 @@ describe('keeping the place', () => {
     await tab(page, '附近').tap()
     await at(page, 'pages/tabBar/home/map')
     await markers
+    // The card is to stay open: nothing shows when it does, so the markers' reply is let land first.
     await page.waitForTimeout(800)
     assert.equal(await topScreen(page).locator('[data-test="worker-card"]').count(), 1)
     await screenshot(page, 'place-map-card')

@@ -1,5 +1,15 @@
 import assert from 'node:assert/strict'
-import { describe, newPage, screenshot, signIn, tab, test, topScreen, waitForRoute } from './helpers.mjs'
+import {
+  describe,
+  expect,
+  newPage,
+  screenshot,
+  signIn,
+  tab,
+  test,
+  topScreen,
+  waitForRoute,
+} from './helpers.mjs'
 
 const HOME = 'pages/tabBar/home/home'
 const MAP = 'pages/tabBar/home/map'
@@ -46,8 +56,7 @@ describe('carousels measured when shown', () => {
     await swipe.waitFor()
     assert.equal(await swipe.locator('.van-swipe__indicator').count(), 5)
     await swipeLeft(page, swipe)
-    await page.waitForTimeout(400)
-    assert.equal(await shownSlide(swipe), 1)
+    await expect.poll(() => shownSlide(swipe)).toBe(1)
     await swipe.locator('.van-swipe__indicator--active').waitFor()
     assert.equal(
       await swipe.locator('.van-swipe__indicator').nth(1).getAttribute('class'),
@@ -65,8 +74,7 @@ describe('carousels measured when shown', () => {
     await topScreen(page)
       .locator('[data-test="dots"] span:nth-child(2)[data-lit="1"]')
       .waitFor({ timeout: 15000 })
-    await page.waitForTimeout(700)
-    assert.equal(await shownSlide(topScreen(page).locator('.hm__swipe')), 1)
+    await expect.poll(() => shownSlide(topScreen(page).locator('.hm__swipe'))).toBe(1)
     await screenshot(page, 'rough-home-banner-2')
     await page.context().close()
   })
@@ -90,7 +98,6 @@ describe('the nearby map and the customer position', () => {
 
     // Back home: the locate control moves the map there, and the workers around show.
     await page.context().setGeolocation({ longitude: 104.065861, latitude: 30.657401 })
-    await page.waitForTimeout(400)
     await map.locator('[data-test="locate"]').tap()
     await map.locator('.wmk').first().waitFor()
     assert.equal(await map.locator('[data-test="none"]').count(), 0)

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict'
-import { describe, newPage, screenshot, test, topScreen, waitForRoute } from './helpers.mjs'
+import { describe, newPage, screenshot, settle, test, topScreen, waitForRoute } from './helpers.mjs'
 
 const GOODS = 'pages/goods/goods'
 const LIST = 'pages/goods/goods-list/goods-list'
@@ -18,7 +18,7 @@ async function bookingPopup(page) {
   await topScreen(page).getByText('立即下单').tap()
   const popup = page.locator('.gd-pop')
   await popup.locator('[data-test="worker"]').first().waitFor()
-  await page.waitForTimeout(400)
+  await settle(page)
   return popup
 }
 
@@ -30,7 +30,7 @@ describe('small and large screens', () => {
     const inner = await slots.evaluate((el) => el.scrollHeight - el.clientHeight)
     assert.ok(inner <= 1, `the time slots scroll on their own by ${inner}px`)
     await popup.locator('.gd-pop__body').evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await page.waitForTimeout(200)
+    await settle(page)
     const worker = await popup.locator('[data-test="worker"]').first().boundingBox()
     const foot = await popup.locator('.gd-pop__foot').boundingBox()
     assert.ok(worker.y >= 0 && worker.y + worker.height <= foot.y, 'the worker row shows above the button')
@@ -60,7 +60,7 @@ describe('small and large screens', () => {
       await screen.locator('.gl__card').first().waitFor()
       const scroller = screen.locator('.vt-page__scroll')
       await scroller.evaluate((el) => (el.scrollTop = 1200))
-      await page.waitForTimeout(300)
+      await settle(page)
       const row = await screen.locator('.gl__sortrow').boundingBox()
       assert.ok(row.y >= 0 && row.y < 140, `the sort bar is at ${row.y}`)
       await screenshot(page, `sizes-${width}-list-scrolled`)
