@@ -4,9 +4,9 @@ import {
   CUSTOMER,
   describe,
   newPage,
+  ordersTab,
   screenshot,
   signIn,
-  tab,
   test,
   topScreen,
   waitForRoute,
@@ -24,15 +24,6 @@ const button = (screen, name) => screen.locator('.ord-actions').getByRole('butto
 const shownDialog = (page) => page.locator('.van-dialog:visible')
 /** The value beside a label in the order detail's rows. */
 const row = (screen, label) => screen.locator('.ord-row', { hasText: label }).locator('span').nth(1)
-
-async function ordersTab(page, title) {
-  await tab(page, '订单').tap()
-  await waitForRoute(page, LIST)
-  const screen = topScreen(page)
-  await screen.getByRole('tab', { name: title }).tap()
-  await screen.locator('.ord-card').first().waitFor()
-  return screen
-}
 
 /** Opens the `n`th order of the list shown, and waits for its detail. */
 async function openNth(page, n) {

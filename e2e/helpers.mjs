@@ -178,3 +178,13 @@ export async function lastCode(mobile) {
   const res = await fetch(new URL(`__test/code?mobile=${encodeURIComponent(mobile)}`, url))
   return res.ok ? (await res.json()).code : ''
 }
+
+/** Opens the orders tab at the tab named `title` and waits for its first card. */
+export async function ordersTab(page, title) {
+  await tab(page, '订单').tap()
+  await waitForRoute(page, 'pages/order/orderlist')
+  const screen = topScreen(page)
+  await screen.getByRole('tab', { name: title }).tap()
+  await screen.locator('.ord-card').first().waitFor()
+  return screen
+}

@@ -6,9 +6,9 @@ import {
   describe,
   expect,
   newPage,
+  ordersTab,
   screenshot,
   signIn,
-  tab,
   test,
   topScreen,
   waitForRoute,
@@ -20,15 +20,6 @@ const DETAIL = 'pages/order/orderdetail'
 const PAYMENT = 'pages/pay/payment/payment'
 const SUCCESS = 'pages/pay/success/success'
 const RATED = 'pages/order/rated'
-
-async function ordersTab(page, title) {
-  await tab(page, '订单').tap()
-  await waitForRoute(page, LIST)
-  const screen = topScreen(page)
-  await screen.getByRole('tab', { name: title }).tap()
-  await screen.locator('.ord-card').first().waitFor()
-  return screen
-}
 
 /** Opens the order with this number from the current tab of the order list. */
 async function openOrder(page, orderid) {

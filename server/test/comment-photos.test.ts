@@ -1,6 +1,5 @@
-import fs from 'node:fs'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { CUSTOMER, testServer, WORKER, type TestServer } from './helpers.ts'
+import { CUSTOMER, testServer, uploadPicture, WORKER, type TestServer } from './helpers.ts'
 
 type Row = Record<string, unknown>
 let s: TestServer
@@ -15,31 +14,11 @@ afterAll(async () => {
   await s.app.close()
 })
 
-const PNG = fs.readFileSync(new URL('./fixtures/tiny.png', import.meta.url))
 const one = <T>(sql: string, ...args: unknown[]) => s.app.vantoro.db.prepare(sql).get(...args) as T
 
-function upload(fields: Record<string, string | number>) {
-  const boundary = '----rate' + Math.random().toString(16).slice(2)
-  const parts = Object.entries(fields).map(
-    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-  )
-  const payload = Buffer.concat([
-    Buffer.from(parts.join('')),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return s.app
-    .inject({
-      method: 'POST',
-      url: '/api/api.php',
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    })
-    .then((r) => r.json() as Row)
-}
+// Uploads as the customer unless the fields name another token.
+const upload = ({ token: as = token, ...fields }: Record<string, string | number>) =>
+  uploadPicture(s.app, String(as), fields).then((r) => r.json() as Row)
 
 /** A finished order of the demo customer, made unrated again so that each test can rate it. */
 function rateable(): { id: number; service_id: number } {
@@ -56,7 +35,7 @@ function rateable(): { id: number; service_id: number } {
 test('photos uploaded for a rating go with it and show in the comment lists and the detail', async () => {
   const order = rateable()
   const photo = async () => {
-    const r = await upload({ action: 'user/upload', field: 'comment', token, orderid: order.id })
+    const r = await upload({ field: 'comment', token, orderid: order.id })
     expect(r.result).toBe('success')
     expect(r.msg).toMatch(/^upload\/comment\/[0-9a-f]{32}\.png$/)
     return r.msg as string
@@ -82,7 +61,7 @@ test.each([
   ['no order', () => ({ orderid: '' })],
 ])('a rating photo is refused for %s', async (_n, extra) => {
   const order = rateable()
-  const r = await upload({ action: 'user/upload', field: 'comment', token, orderid: order.id, ...extra() })
+  const r = await upload({ field: 'comment', token, orderid: order.id, ...extra() })
   expect(r).toMatchObject({ result: 'failed' })
 })
 
@@ -96,7 +75,7 @@ test.each([
   ['a path outside the rating photos', () => '../data/vantoro.db', '评价图片无效，请重新上传'],
 ])('order-comment refuses %s and rates nothing', async (_n, pic, msg) => {
   const order = rateable()
-  const up = await upload({ action: 'user/upload', field: 'comment', token, orderid: order.id })
+  const up = await upload({ field: 'comment', token, orderid: order.id })
   const r = await s.call('order-comment', {
     token,
     orderid: order.id,
@@ -110,7 +89,7 @@ test.each([
 
 test("another account's rating photo cannot be sent as one's own", async () => {
   const order = rateable()
-  const up = await upload({ action: 'user/upload', field: 'comment', token, orderid: order.id })
+  const up = await upload({ field: 'comment', token, orderid: order.id })
   // The same path claimed by another account's upload row: only the uploader may use it.
   s.app.vantoro.db.prepare('UPDATE uploads SET account_id = account_id + 1 WHERE path = ?').run(up.msg)
   const r = await s.call('order-comment', {

@@ -97,7 +97,11 @@ export function pngSize(buf: Buffer): { width: number; height: number } {
 const PNG = fs.readFileSync(new URL('./fixtures/tiny.png', import.meta.url))
 
 /** A head picture upload as the profile editor sends it. */
-export function uploadPicture(app: FastifyInstance, token: string) {
+export function uploadPicture(
+  app: FastifyInstance,
+  token: string,
+  fields: Record<string, string | number> = { field: 'headimg' },
+) {
   const boundary = '----vantoro' + Math.random().toString(16).slice(2)
   const part = (name: string, value: string | Buffer, file = '') =>
     Buffer.concat([
@@ -108,8 +112,7 @@ export function uploadPicture(app: FastifyInstance, token: string) {
     ])
   const payload = Buffer.concat([
     part('action', 'user/upload'),
-    part('field', 'headimg'),
-    part('token', token),
+    ...Object.entries({ ...fields, token }).map(([k, v]) => part(k, String(v))),
     part('file', PNG, '; filename="a.png"'),
     Buffer.from(`--${boundary}--\r\n`),
   ])

@@ -1,4 +1,5 @@
 import { recordOf, recordsOf } from '../../toolkit/records'
+import type { SlotRule } from './timeSelector'
 
 /** What the service tells the booking popup about one worker's time ("worker-slots"). */
 export interface Availability {
@@ -75,4 +76,15 @@ export function slotBlock(av: Availability, date: string, time: string): string 
 export function slotOf(servicetime: string): { date: string; time: string } | null {
   const m = /^(\d{2}-\d{2})\(.{1,3}\)\s?(\d{2}:\d{2})$/.exec(servicetime)
   return m ? { date: m[1], time: m[2] } : null
+}
+
+/** The selector's rule for these times; null (nothing greyed beyond the clock) when the service told none. */
+export function ruleOf(av: Availability | null): SlotRule | null {
+  return av ? (date, time) => slotBlock(av, date, time) : null
+}
+
+/** Whether a chosen selector text is one these times refuse; a text or times not known refuse nothing. */
+export function refused(av: Availability | null, servicetime: string): boolean {
+  const at = slotOf(servicetime)
+  return !!(at && av && slotBlock(av, at.date, at.time))
 }

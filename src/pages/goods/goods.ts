@@ -11,15 +11,11 @@ import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { same, text } from '../../toolkit/values'
 import {
   availabilityOf,
-  slotBlock,
-  slotOf,
+  refused,
+  ruleOf,
   type Availability,
 } from '../../components/timeSelector/availability'
-import {
-  BOOKING_SELECTOR,
-  type SlotRule,
-  type TimeSelectorProps,
-} from '../../components/timeSelector/timeSelector'
+import { BOOKING_SELECTOR, type TimeSelectorProps } from '../../components/timeSelector/timeSelector'
 
 /** The detail's settings of the time selector; moving a booked time uses the same. */
 export const TIME_SELECTOR: TimeSelectorProps = BOOKING_SELECTOR
@@ -79,10 +75,7 @@ export function createGoods(ctx: PageContext) {
   const commentTitle = computed(() => `商品评价(${state.comment.length})`)
   const isChosen = (id: unknown) => same(id, state.workerid)
   const chosenWorker = computed(() => state.worker.find((w) => isChosen(w.id)))
-  const slotRule = computed<SlotRule | null>(() => {
-    const av = state.availability
-    return av ? (date, time) => slotBlock(av, date, time) : null
-  })
+  const slotRule = computed(() => ruleOf(state.availability))
 
   /** Asks for the worker's booked times; a reply for a worker no longer chosen, or none at all, changes nothing. */
   function readSlots(workerid: unknown) {
@@ -172,8 +165,7 @@ export function createGoods(ctx: PageContext) {
 
   /** The chosen time is one the chosen worker cannot take (chosen before the worker, or before the reply). */
   function takenSlot(): boolean {
-    const at = slotOf(state.ordertime)
-    return !!(at && state.availability && slotBlock(state.availability, at.date, at.time))
+    return refused(state.availability, state.ordertime)
   }
 
   function toConfirm() {

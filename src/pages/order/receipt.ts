@@ -4,7 +4,7 @@ import { loosely1 } from '../../toolkit/flags'
 import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
 import { dueOf } from './amounts'
-import { addressText, hasReceipt, type OrderLine } from './order'
+import { addressText, type OrderLine } from './order'
 
 export interface ReceiptLine {
   key: string
@@ -30,7 +30,6 @@ export function createReceipt(ctx: PageContext) {
   })
 
   const item = computed(() => state.item)
-  const paid = computed(() => hasReceipt(state.item))
 
   const lines = computed<ReceiptLine[]>(() =>
     state.detail.map((l, i) => {
@@ -100,7 +99,7 @@ export function createReceipt(ctx: PageContext) {
     getDetail()
   }
 
-  return { state, paid, lines, amounts, payment, refund, party, getDetail, onLoad }
+  return { state, lines, amounts, payment, refund, party, getDetail, onLoad }
 }
 
 export default createReceipt satisfies PageFactory

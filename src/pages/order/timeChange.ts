@@ -2,11 +2,10 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/page'
 import {
   availabilityOf,
-  slotBlock,
-  slotOf,
+  refused,
+  ruleOf,
   type Availability,
 } from '../../components/timeSelector/availability'
-import type { SlotRule } from '../../components/timeSelector/timeSelector'
 import { loosely1 } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
 import type { Row } from '../../toolkit/records'
@@ -33,10 +32,7 @@ export function createTimeChange(
   })
   const sending = inFlight()
   const offered = computed(() => loosely1(order().canchangetime))
-  const rule = computed<SlotRule | null>(() => {
-    const av = state.availability
-    return av ? (date, time) => slotBlock(av, date, time) : null
-  })
+  const rule = computed(() => ruleOf(state.availability))
 
   function open() {
     if (!offered.value) return
@@ -71,9 +67,7 @@ export function createTimeChange(
   function confirm() {
     const t = state.chosen
     if (!t) return tk.alert('请选择服务时间')
-    const at = slotOf(t)
-    if (at && state.availability && slotBlock(state.availability, at.date, at.time))
-      return tk.alert('该时段不可预约，请重新选择服务时间')
+    if (refused(state.availability, t)) return tk.alert('该时段不可预约，请重新选择服务时间')
     if (t === text(order().ordertime)) return tk.alert('与原预约时间相同')
     sending.run((done) =>
       tk.confirm(
