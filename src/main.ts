@@ -4,7 +4,7 @@ import { createVantoroApp } from './app/shell'
 import { createWebPlatform } from './platform/web'
 import { readSettings } from './toolkit/settings'
 import { mendPopups } from './ui/a11y'
-import { appKey, platformKey, surfaceKey } from './ui/context'
+import { appKey, layersKey, platformKey, surfaceKey } from './ui/context'
 import { hasDrawing, loadDrawing } from './ui/drawings'
 import Frame from './ui/Frame.vue'
 import { bindHistory, startRoute } from './ui/history'
@@ -27,6 +27,7 @@ createApp(Frame)
   .provide(appKey, app)
   .provide(platformKey, platform)
   .provide(surfaceKey, surface)
+  .provide(layersKey, layers)
   .mount('#app')
 
 // A deep link's own screen is built first; the home tab beneath it waits until it is shown.

@@ -26,7 +26,11 @@ export function createBackLayers(): BackLayers {
     closeTop() {
       const layer = open.at(-1)
       if (!layer) return false
-      if (layer.cancel() !== false) open.splice(open.indexOf(layer), 1)
+      // A cancel may release its layer itself; then nothing else is to go.
+      if (layer.cancel() !== false) {
+        const i = open.indexOf(layer)
+        if (i >= 0) open.splice(i, 1)
+      }
       return true
     },
   }

@@ -1,0 +1,60 @@
+import { showImagePreview, type ImagePreviewOptions } from 'vant'
+import { inject, onBeforeUnmount, watch } from 'vue'
+import type { BackLayers } from '../platform/web'
+import { appKey, useLayers, usePageEntry } from './context'
+
+/** Whether the screen this component is drawn in is the one on top (always, outside a screen). */
+function useOnTop(): () => boolean {
+  const entry = usePageEntry()
+  const app = inject(appKey, undefined)
+  return () => !entry || !app || app.nav.stack[app.nav.stack.length - 1]?.id === entry.id
+}
+
+/**
+ * While `isOpen()` holds, the browser's back calls `close` instead of taking the user off the screen.
+ * For sheets and popups a screen draws; the platform's own dialogs register themselves. A sheet left open
+ * under a screen opened from it takes no back until its screen is on top again.
+ */
+export function useBackLayer(
+  isOpen: () => boolean,
+  close: () => void,
+  layers: BackLayers = useLayers(),
+  onTop: () => boolean = useOnTop(),
+) {
+  let release: (() => void) | null = null
+  const drop = () => {
+    release?.()
+    release = null
+  }
+  watch(
+    () => !!isOpen() && onTop(),
+    (open) => {
+      if (!open) return drop()
+      if (!release) release = layers.add(() => close())
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(drop)
+}
+
+/**
+ * The full-screen photo viewer, closed by back as a sheet is. Call `usePhotoViewer()` in setup, then open it
+ * from a tap.
+ */
+export function usePhotoViewer(layers: BackLayers = useLayers()) {
+  let release: (() => void) | null = null
+  onBeforeUnmount(() => release?.())
+  return (options: Omit<ImagePreviewOptions, 'closeOnPopstate' | 'onClose'>) => {
+    release?.()
+    const viewer = showImagePreview({
+      ...options,
+      // The history binding hands back to the layer above; Vant alone would also let the screen go.
+      closeOnPopstate: false,
+      onClose: () => {
+        release?.()
+        release = null
+      },
+    })
+    release = layers.add(() => viewer?.close())
+  }
+}
