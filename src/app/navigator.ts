@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import type { Platform } from '../platform'
-import type { RequestDescription, RequestOutcome, Toolkit } from '../toolkit/types'
+import type { Toolkit } from '../toolkit/types'
 import type { TimerId } from '../platform'
 import type {
   AppGlobals,
@@ -12,6 +12,7 @@ import type {
   PollOptions,
   Query,
 } from './page'
+import { createFirstLoads } from './firstLoad'
 import { resolveRoute, routeMeta } from './routes'
 import { emptyPage, type ScreenLoader } from './screens'
 import type { NavigatorView, PageLoad, RouteMeta, StackEntry } from './stack'
@@ -81,10 +82,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   let nextId = 1
   let scrollSeq = 0
   let chain: Promise<void> = Promise.resolve()
-  // The screen whose first requests are being noted (while its hooks or their request handlers run).
-  let noting: StackEntry | null = null
-  // Per screen: the first requests still on the way, the failed ones, and whether its first load is over.
-  const firstLoads = new WeakMap<StackEntry, { count: number; failed: RequestDescription[]; over: boolean }>()
+  const firstLoads = createFirstLoads()
   // The screen told onHide when the app went to the background; only it hears onShow on return.
   let hiddenByApp: StackEntry | null = null
   // Per screen: its polls, and whether it shows (between its onShow and its onHide / onUnload).
@@ -96,18 +94,6 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     else platform.log.log(`screen ${route}: ${String(error)}`)
   }
 
-  function noted<T>(entry: StackEntry, fn: () => T): T {
-    const before = noting
-    noting = entry
-    try {
-      return fn()
-    } finally {
-      noting = before
-    }
-  }
-
-  const notes = (hook: Hook) => hook === 'onLoad' || hook === 'onShow' || hook === 'onPullDownRefresh'
-
   function call(entry: StackEntry, hook: Hook, arg?: Query) {
     if (hook === 'onHide' || hook === 'onUnload') pausePolls(entry, hook === 'onUnload')
     const fn = entry.vm[hook] as ((q?: Query) => void) | undefined
@@ -117,8 +103,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
 
   function run(entry: StackEntry, hook: Hook, fn: (q?: Query) => void, arg?: Query) {
     try {
-      if (notes(hook) && !firstLoads.get(entry)?.over) noted(entry, () => fn.call(entry.vm, arg))
-      else fn.call(entry.vm, arg)
+      firstLoads.hook(entry, hook, () => fn.call(entry.vm, arg))
     } catch (e) {
       report(e, entry.route)
     }
@@ -187,57 +172,6 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     }
   }
 
-  /** The toolkit as one screen sees it: the same one, but its first requests are noted for the frame. */
-  function screenToolkit(entry: StackEntry, tk: Toolkit): Toolkit {
-    const own = Object.create(tk) as Toolkit
-    const first = { count: 0, failed: [] as RequestDescription[], over: false }
-    firstLoads.set(entry, first)
-    const inScreen = <A extends unknown[]>(fn: ((...a: A) => void) | undefined) =>
-      fn && ((...a: A) => noted(entry, () => fn(...a)))
-
-    function finish(req: RequestDescription, outcome: RequestOutcome) {
-      first.count--
-      if (req.isloading) entry.load.indicated--
-      else entry.load.waiting--
-      if (outcome === 'network' || outcome === 'unreadable') first.failed.push(req)
-      if (first.count > 0) return
-      if (first.failed.length) entry.load.failed = true
-      else first.over = true
-    }
-
-    own.post = (req: RequestDescription) => {
-      if (noting !== entry || first.over || req.background || entry.vm.ownStates) return tk.post(req)
-      if (first.count === 0) {
-        // A new round (the first, or one after a failure): what failed before is no longer shown.
-        first.failed = []
-        entry.load.failed = false
-      }
-      first.count++
-      if (req.isloading) entry.load.indicated++
-      else entry.load.waiting++
-      tk.post({
-        ...req,
-        success: inScreen(req.success),
-        failed: inScreen(req.failed),
-        complete: inScreen(req.complete),
-        settled: (outcome) => {
-          try {
-            req.settled?.(outcome)
-          } finally {
-            finish(req, outcome)
-          }
-        },
-      })
-    }
-
-    entry.load.retry = () => {
-      const again = first.failed
-      if (!again.length || first.count > 0) return
-      noted(entry, () => again.forEach((req) => own.post(req)))
-    }
-    return own
-  }
-
   function enqueue(task: (arrived: () => void) => Promise<void> | void, guarded = false) {
     if (guarded && view.arriving > 0) return
     view.pending++
@@ -299,7 +233,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       load,
       deferred: !factory,
     }) as StackEntry
-    const tk = screenToolkit(entry, entry.tk)
+    const tk = firstLoads.screenToolkit(entry, entry.tk)
     entry.tk = markRaw(tk)
     pollsOf.set(entry, { shown: false, gone: false, polls: [] })
     const ctx: PageContext = {

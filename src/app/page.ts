@@ -21,8 +21,6 @@ export interface PageHooks {
 /** What a screen factory returns: its reactive state, hooks and operations. */
 export interface PageInstance extends PageHooks {
   state: object
-  /** The screen draws its own loading and failure states; the frame then shows none for its first requests. */
-  ownStates?: boolean
 }
 
 // The toolkit's `go` drives the navigator through this; it lives with the toolkit so the layers don't loop.

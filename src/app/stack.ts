@@ -48,8 +48,8 @@ export interface StackEntry {
 
 /**
  * First requests: those a screen sends while its onLoad / first onShow run, and those sent from their
- * handlers. The frame shows a loading sign while they are on the way and a retry after a failure, unless
- * the screen draws its own states (`ownStates: true` on its view-model).
+ * handlers. The frame shows a loading sign (or the screen's skeleton) while they are on the way and a retry
+ * after a failure.
  */
 export interface PageLoad {
   /** First requests on the way that the toolkit's loading indicator does not already show. */

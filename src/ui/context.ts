@@ -1,5 +1,5 @@
 import { inject } from 'vue'
-import type { InjectionKey } from 'vue'
+import type { InjectionKey, Ref } from 'vue'
 import type { AppGlobals } from '../app/page'
 import type { VantoroApp } from '../app/shell'
 import type { StackEntry } from '../app/stack'
@@ -11,6 +11,8 @@ export const platformKey: InjectionKey<Platform> = Symbol('vantoro-platform')
 export const surfaceKey: InjectionKey<Surface> = Symbol('vantoro-surface')
 /** Dialogs and sheets open over the screens, which the browser's back closes first. */
 export const layersKey: InjectionKey<BackLayers> = Symbol('vantoro-layers')
+/** How many skeletons the page's drawing shows in place of its first reply (the frame's sign then stays away). */
+export const skeletonsKey: InjectionKey<Ref<number>> = Symbol('vantoro-skeletons')
 /** The stack entry of the page a component is drawn in. */
 export const entryKey: InjectionKey<StackEntry> = Symbol('vantoro-entry')
 

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp } from '../../platform/testing'
+import { UNDRAWABLE } from '../../toolkit/undrawable'
 import type { CommentList } from './comments'
 
 const c = (id: number, extra = {}) => ({
@@ -130,3 +131,24 @@ describe('comment lists', () => {
     expect(vm.date(row)).toBe('2020-03-05')
   })
 })
+
+test.each(UNDRAWABLE)(
+  'comment lists hand %s in a text field to the drawing as text',
+  async (_n, v, shown) => {
+    const t = await createTestApp()
+    t.reply('store-comment-summary', { all: v, haoping: v, zhongping: v, chaping: v })
+    t.reply('store-comment', {
+      data: [c(1, { user_nickname: v, comment: v, reply: v, addtime: v })],
+      maxpage: 1,
+    })
+    const vm = await t.open<CommentList>('pages/shop/shop-comment?id=5')
+    await t.advance(100)
+    expect(vm.tabs.value.map((tab) => tab.num)).toEqual([shown, shown, shown, shown])
+    expect(vm.rows.value[0]).toMatchObject({
+      name: shown,
+      comment: shown,
+      answer: shown,
+      date: expect.any(String),
+    })
+  },
+)

@@ -70,23 +70,43 @@ export function createCommentList(ctx: PageContext, variant: CommentVariant) {
     if (lists[index].state.page === 0) lists[index].next()
   }
 
+  const head = (c: Row) => tk.getpic(text(c.user_headimgurl))
+  /** The comment's photos as addresses, in the order sent. */
+  const photos = (c: Row) => photoPaths(c.pic).map((p) => tk.getpic(p))
+  /** Read-only stars: 0 to 5. */
+  const stars = (c: Row) => Math.max(0, Math.min(5, Math.round(Number(c.star) || 0)))
+  const date = (c: Row) => tk.formatedate(text(c.addtime), 'Y-MM-dd') || ''
+  /** The answer line: a reply that is there and not held back. */
+  const answer = (c: Row) => (text(c.reply) !== '' && !isSet(c.iscanreply) ? text(c.reply) : '')
+
+  // What the drawing shows, every field of a reply as text.
+  const tabs = computed(() => state.navi.map((n) => ({ ...n, num: text(n.num) })))
+  const rows = computed(() =>
+    items.value.map((c) => ({
+      key: text(c.id),
+      head: head(c),
+      name: text(c.user_nickname),
+      stars: stars(c),
+      date: date(c),
+      comment: text(c.comment),
+      photos: photos(c),
+      answer: answer(c),
+    })),
+  )
+
   return {
     state,
     lists: lists.map((l) => l.state),
     items,
+    tabs,
+    rows,
     loading,
     onLoad,
     tabSelect,
     onPullDownRefresh: () => current.value.refresh(() => ctx.stopPullDownRefresh()),
     onReachBottom: () => current.value.reachBottom(),
-    head: (c: Row) => tk.getpic(text(c.user_headimgurl)),
-    /** The comment's photos as addresses, in the order sent. */
-    photos: (c: Row) => photoPaths(c.pic).map((p) => tk.getpic(p)),
-    /** Read-only stars: 0 to 5. */
-    stars: (c: Row) => Math.max(0, Math.min(5, Math.round(Number(c.star) || 0))),
-    date: (c: Row) => tk.formatedate(text(c.addtime), 'Y-MM-dd') || '',
-    /** The answer line: a reply that is there and not held back. */
-    answer: (c: Row) => (text(c.reply) !== '' && !isSet(c.iscanreply) ? text(c.reply) : ''),
+    date,
+    answer,
   }
 }
 

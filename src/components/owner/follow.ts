@@ -1,11 +1,8 @@
-import { routes } from '../../app/routes'
 import { computed } from 'vue'
-import type { PageContext } from '../../app/page'
-import type { WireParams } from '../../platform'
 import type { Row } from '../../toolkit/records'
 import { isSet } from '../../toolkit/flags'
 import { inFlight } from '../../toolkit/inflight'
-import type { Reply, Toolkit } from '../../toolkit/types'
+import type { Toolkit } from '../../toolkit/types'
 import { text } from '../../toolkit/values'
 
 /**
@@ -43,39 +40,4 @@ export interface GridCell {
   icon: string
   badge: unknown
   url: string
-}
-
-/**
- * The one request of a store or worker page, one at a time however often "重新加载" is tapped: a refusal
- * (no such store or worker) goes to the home tab, a request that got no answer sets `failed` for a retry.
- * @example const load = createPageLoad(ctx, state, () => ({ action: 'store-info', id: state.storeid }), fill)
- */
-export function createPageLoad(
-  ctx: PageContext,
-  state: { failed: boolean },
-  params: () => WireParams,
-  fill: (reply: Reply) => void,
-) {
-  const loading = inFlight()
-  return function load() {
-    loading.run((done) => {
-      let answered = false
-      state.failed = false
-      ctx.tk.post({
-        data: params(),
-        success: (reply) => {
-          answered = true
-          fill(reply)
-        },
-        failed: () => {
-          answered = true
-          ctx.nav.switchTab(routes.homeTab)
-        },
-        complete: () => {
-          state.failed = !answered
-          done()
-        },
-      })
-    })
-  }
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
 import { createPagedList } from '../../toolkit/paged'
 import { recordOf, type Row } from '../../toolkit/records'
-import { text } from '../../toolkit/values'
+import { ownerTexts } from './ownerPage'
 
 /**
  * A paged list that belongs to one store or worker (its services, its workers), under a card of the owner
@@ -32,6 +32,6 @@ export function createOwnerList(ctx: PageContext, opts: { action: string; idPara
     },
     onPullDownRefresh: () => list.refresh(() => ctx.stopPullDownRefresh()),
     onReachBottom: () => list.reachBottom(),
-    pic: (p: unknown) => tk.getpic(text(p)),
+    texts: ownerTexts(tk),
   }
 }

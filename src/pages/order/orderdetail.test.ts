@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp } from '../../platform/testing'
+import { UNDRAWABLE } from '../../toolkit/undrawable'
 import type createOrderDetail from './orderdetail'
 import { maskPhone } from './order'
 import { paidTag } from './orderdetail'
@@ -351,3 +352,27 @@ describe('moving the booked time', () => {
     expect(t.routes().at(-1)).toBe('pages/order/orderdetail')
   })
 })
+
+test.each(UNDRAWABLE)(
+  'the order detail hands %s in a text field to the drawing as text',
+  async (_n, v, shown) => {
+    const t = await createTestApp({ screens })
+    const fields = { workername: v, memo: v, cityname: v, address: v, ordertime: v }
+    t.reply('order-detail', {
+      order: order({ id: 9, ...fields }),
+      detail: [{ id: 1, serviceid: v, ispay: v, servicename: v, count: v, servicedanwei: v }],
+    })
+    const vm = await t.open<Vm>('pages/order/orderdetail?orderid=9')
+    await t.advance(100)
+    expect(vm.texts.value).toEqual({
+      id: '9',
+      workername: shown,
+      memo: shown,
+      address: shown + shown,
+      ordertime: shown,
+    })
+    expect(vm.lines.value).toEqual([
+      { key: '1', serviceid: shown, paid: null, text: `${shown} * ${shown}${shown}` },
+    ])
+  },
+)

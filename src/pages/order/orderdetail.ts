@@ -39,7 +39,7 @@ export interface DetailButton {
  * @example paidTag('0') // { kind: 'unpaid', text: '未付' }
  */
 export function paidTag(ispay: unknown): { kind: 'paid' | 'unpaid'; text: string } | null {
-  const v = String(ispay)
+  const v = text(ispay)
   if (v === '1') return { kind: 'paid', text: '已付' }
   if (v === '0') return { kind: 'unpaid', text: '未付' }
   return null
@@ -149,6 +149,26 @@ export function createOrderDetail(ctx: PageContext) {
       rows.push({ label: '已付金额：', value: owed.paid }, { label: '待付金额：', value: owed.due })
     return rows
   })
+
+  // What the drawing shows of the order's own fields, each as text.
+  const texts = computed(() => {
+    const o = item.value
+    return {
+      id: text(o.id),
+      workername: text(o.workername),
+      address: addressText(o),
+      memo: text(o.memo),
+      ordertime: text(o.ordertime),
+    }
+  })
+  const lines = computed(() =>
+    state.detail.map((l, k) => ({
+      key: text(l.id ?? k),
+      serviceid: text(l.serviceid),
+      paid: paidTag(l.ispay),
+      text: lineText(l),
+    })),
+  )
 
   /** The controls under the order, in their order; each shows only while its rule holds. */
   const buttons = computed(() => {
@@ -361,8 +381,8 @@ export function createOrderDetail(ctx: PageContext) {
     times,
     amounts,
     buttons,
-    lineText,
-    addressText,
+    texts,
+    lines,
     onLoad,
     onShow,
     onHide,

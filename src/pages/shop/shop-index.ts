@@ -5,20 +5,23 @@ import type { Query } from '../../app/page'
 import { startChat } from '../../toolkit/chat'
 import { inFlight } from '../../toolkit/inflight'
 import { recordOf, recordsOf, type Row } from '../../toolkit/records'
-import { text } from '../../toolkit/values'
-import { createFollow, createPageLoad, type GridCell } from '../../components/owner/follow'
+import { createFollow, type GridCell } from '../../components/owner/follow'
+import { loadOwner, ownerTexts } from '../../components/owner/ownerPage'
 
 export function createShopIndex(ctx: PageContext) {
   const { tk } = ctx
   const state = reactive({
     storeid: '',
+    /** The store's reply came (until then the skeleton shows). */
     load: false,
-    /** The first load got no answer (network): the screen offers to try again. */
-    failed: false,
     data: {} as Row,
     service: [] as Row[],
     worker: [] as Row[],
   })
+  const texts = ownerTexts(tk)
+  const title = '店铺首页'
+  // The frame's bar says it too, over a failed first load.
+  ctx.setTitle(title)
   const follow = createFollow(tk, 'store', () => state.data)
   const chatting = inFlight()
 
@@ -42,37 +45,32 @@ export function createShopIndex(ctx: PageContext) {
       url: routes.storeComments(state.storeid),
     },
   ])
-  const featured = computed(() => state.service[0] ?? null)
+  const card = computed(() => texts.card(state.data, 'logo', 'name'))
+  const tiles = computed(() => texts.tiles(state.service))
+  const workers = computed(() => texts.workers(state.worker))
+  const featured = computed(() => tiles.value[0] ?? null)
 
   function onLoad(query: Query) {
     state.storeid = query.id ?? ''
-    load()
-  }
-
-  const load = createPageLoad(
-    ctx,
-    state,
-    () => ({ action: 'store-info', id: state.storeid }),
-    (reply) => {
+    loadOwner(ctx, { action: 'store-info', id: state.storeid }, (reply) => {
       state.data = recordOf(reply.data)
       state.service = recordsOf(reply.service)
       state.worker = recordsOf(reply.worker)
       state.load = true
-    },
-  )
+    })
+  }
 
   return {
     state,
+    title,
     cuIconList,
+    card,
+    tiles,
+    workers,
     featured,
     follow,
     chatting,
     onLoad,
-    // Draws its own waiting and failure states under its own title bar.
-    ownStates: true,
-    retry: load,
-    pic: (p: unknown) => tk.getpic(text(p)),
-    sex: (code: unknown) => tk.getsex(code),
     toGoods: (id: unknown) => tk.go(routes.goods({ id })),
     toWorker: (id: unknown) => tk.go(routes.worker(id)),
     toCell: (cell: GridCell) => tk.go(cell.url),

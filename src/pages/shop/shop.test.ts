@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createTestApp } from '../../platform/testing'
+import { UNDRAWABLE } from '../../toolkit/undrawable'
 import type { createShopIndex } from './shop-index'
 import type { createShopWorker } from './shop-worker'
 import type { createWorkerIndex } from '../worker/worker-index'
@@ -212,12 +213,50 @@ test.each([
   t.networkFailure(action)
   const vm = await t.open<Shop>(route)
   await t.advance(100)
-  expect([vm.state.load, vm.state.failed, t.lastToast()]).toEqual([false, true, '网络连接失败'])
+  const load = t.entry()!.load
+  expect([vm.state.load, load.failed, t.lastToast()]).toEqual([false, true, '网络连接失败'])
   t.reply(action, reply)
-  vm.retry()
-  vm.retry()
-  expect(vm.state.failed).toBe(false)
+  load.retry()
+  load.retry()
+  expect(load.failed).toBe(false)
   await t.advance(100)
   expect(t.sent(action)).toHaveLength(2)
-  expect([vm.state.load, vm.state.failed]).toEqual([true, false])
+  expect([vm.state.load, load.failed]).toEqual([true, false])
 })
+
+test.each(UNDRAWABLE)(
+  'store and worker pages hand %s in a text field to the drawing as text',
+  async (_n, v, shown) => {
+    const fields = {
+      name: v,
+      nickname: v,
+      zhicheng: v,
+      intro: v,
+      score: v,
+      price: v,
+      danwei: v,
+      salecount: v,
+      sex: v,
+    }
+    const { vm } = await openShop({
+      data: { id: 7, ...fields },
+      service: [{ id: 1, ...fields }],
+      worker: [fields],
+    })
+    expect(vm.card.value).toMatchObject({ name: shown, score: `评分 ${shown}` })
+    expect(vm.tiles.value[0]).toMatchObject({
+      name: shown,
+      price: `￥${shown}/${shown}`,
+      sales: `${shown}人购买`,
+    })
+    expect(vm.workers.value[0]).toMatchObject({ nickname: shown, zhicheng: shown, intro: shown, sex: '未知' })
+
+    const t = await createTestApp()
+    t.reply('worker-info', { data: { id: 4, ...fields, truename: v, ordercount: v }, service: [fields] })
+    const worker = await t.open<WorkerPage>('pages/worker/worker-index?id=4')
+    await t.advance(100)
+    expect(worker.card.value).toMatchObject({ name: shown, zhicheng: shown, intro: shown })
+    expect(worker.file.value.map((l) => l.value)).toEqual([shown, '未知', shown, `${shown}次`, shown])
+    expect(worker.tiles.value[0].name).toBe(shown)
+  },
+)

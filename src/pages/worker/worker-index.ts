@@ -5,19 +5,23 @@ import { startChat } from '../../toolkit/chat'
 import { inFlight } from '../../toolkit/inflight'
 import { recordOf, recordsOf, type Row } from '../../toolkit/records'
 import { text } from '../../toolkit/values'
-import { createFollow, createPageLoad, type GridCell } from '../../components/owner/follow'
+import { createFollow, type GridCell } from '../../components/owner/follow'
+import { loadOwner, ownerTexts } from '../../components/owner/ownerPage'
 
 export function createWorkerIndex(ctx: PageContext) {
   const { tk } = ctx
   const state = reactive({
     workerid: '',
     storeid: '',
+    /** The worker's reply came (until then the skeleton shows). */
     load: false,
-    /** The first load got no answer (network): the screen offers to try again. */
-    failed: false,
     data: {} as Row,
     service: [] as Row[],
   })
+  const texts = ownerTexts(tk)
+  const title = '技师首页'
+  // The frame's bar says it too, over a failed first load.
+  ctx.setTitle(title)
   const follow = createFollow(tk, 'worker', () => state.data)
   const chatting = inFlight()
 
@@ -45,35 +49,34 @@ export function createWorkerIndex(ctx: PageContext) {
     { label: '评分', value: text(state.data.score) },
   ])
 
+  const card = computed(() => ({
+    ...texts.card(state.data, 'headimgurl', 'nickname'),
+    zhicheng: text(state.data.zhicheng),
+    intro: text(state.data.intro),
+  }))
+  const tiles = computed(() => texts.tiles(state.service))
+
   function onLoad(query: Query) {
     state.workerid = query.id ?? ''
-    load()
-  }
-
-  const load = createPageLoad(
-    ctx,
-    state,
-    () => ({ action: 'worker-info', workerid: state.workerid }),
-    (reply) => {
+    loadOwner(ctx, { action: 'worker-info', workerid: state.workerid }, (reply) => {
       state.data = recordOf(reply.data)
       state.storeid = text(state.data.storeid)
       state.service = recordsOf(reply.service)
       state.load = true
-    },
-  )
+    })
+  }
 
   return {
     state,
+    title,
     cuIconList,
     sexText,
     file,
+    card,
+    tiles,
     follow,
     chatting,
     onLoad,
-    // Draws its own waiting and failure states under its own title bar.
-    ownStates: true,
-    retry: load,
-    pic: (p: unknown) => tk.getpic(text(p)),
     toGoods: (id: unknown) => tk.go(routes.goods({ id })),
     toCell: (cell: GridCell) => tk.go(cell.url),
     chat: () => chatting.run((done) => startChat(tk, 'w', state.data.id, { complete: done })),

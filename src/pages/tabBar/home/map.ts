@@ -55,6 +55,8 @@ export function createMapPage(ctx: PageContext) {
     gate = null
     state.answered = false
     tk.post({
+      // The map shows at once and the markers follow every move: no first load for the frame to cover.
+      background: true,
       data: {
         action: 'worker-map-list',
         classid: state.categoryid,
@@ -137,8 +139,6 @@ export function createMapPage(ctx: PageContext) {
     state,
     cardLine,
     emptyHint,
-    // The drawing shows the map at once and its own states; the frame's loading sign would cover it.
-    ownStates: true,
     /** The tile address of this build; empty: the drawing's own ground. */
     tileUrl: tk.settings.tileUrl,
     async onLoad(query: Query) {
