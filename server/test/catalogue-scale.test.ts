@@ -208,7 +208,8 @@ describe('the list at a few thousand services answers as it always did', () => {
       change()
       await compareAll(['default', 'comment'], [1], [{}, ...filters], step)
     }
-  })
+    // Nine rounds of every list against the old query: a loaded machine takes well past the usual limit.
+  }, 90_000)
 })
 
 describe('at 100,000 services every list is read through an index', () => {

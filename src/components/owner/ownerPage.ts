@@ -22,7 +22,7 @@ export interface ServiceTileText {
   key: string
   pic: string
   name: string
-  /** Price per unit, e.g. "¥88.00/次". */
+  /** Price per unit, as yuan() writes it, with the unit after a slash. */
   price: string
   sales: string
 }
