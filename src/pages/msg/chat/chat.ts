@@ -3,7 +3,7 @@ import type { PageContext, PageFactory, Query } from '../../../app/page'
 import { inFlight } from '../../../toolkit/inflight'
 import { createPagedList, type PagedList } from '../../../toolkit/paged'
 import { recordsOf } from '../../../toolkit/records'
-import type { Reply } from '../../../toolkit/types'
+import type { Reply, RequestDescription } from '../../../toolkit/types'
 import { uploadPicture } from '../../../toolkit/upload'
 import { text } from '../../../toolkit/values'
 import { emojiCode, emojiList, emojiPicture, messageContent, onlineEmoji, type EmojiEntry } from './emoji'
@@ -206,15 +206,7 @@ export function createChatPage(ctx: PageContext) {
     const sent = state.textMsg
     if (!sent) return
     sending.run((done) =>
-      tk.post({
-        data: {
-          action: 'chat-send',
-          chatid: state.chatid,
-          my_id: state.my_id,
-          other_id: state.other_id,
-          other_type: state.other_type,
-          content: messageContent(sent, tk.settings.emojiBase),
-        },
+      postMessage(messageContent(sent, tk.settings.emojiBase), {
         success: () => {
           // Whatever was typed while the message was on its way stays in the box.
           if (state.textMsg === sent) state.textMsg = ''
@@ -224,6 +216,24 @@ export function createChatPage(ctx: PageContext) {
         complete: done,
       }),
     )
+  }
+
+  /** One message of this conversation; `content` is the markup the service keeps. */
+  function postMessage(
+    content: string,
+    handlers: Pick<RequestDescription, 'success' | 'failed' | 'complete'>,
+  ) {
+    tk.post({
+      data: {
+        action: 'chat-send',
+        chatid: state.chatid,
+        my_id: state.my_id,
+        other_id: state.other_id,
+        other_type: state.other_type,
+        content,
+      },
+      ...handlers,
+    })
   }
 
   /** Resolves when this photo (or the one already on its way) is sent or given up. */
@@ -254,15 +264,7 @@ export function createChatPage(ctx: PageContext) {
     if (!rel.startsWith('upload/chat/')) return tk.msg('图片上传失败')
     state.photo = { path: small.path, stage: 'sending' }
     await new Promise<void>((resolve) =>
-      tk.post({
-        data: {
-          action: 'chat-send',
-          chatid: state.chatid,
-          my_id: state.my_id,
-          other_id: state.other_id,
-          other_type: state.other_type,
-          content: photoContent(tk.getpic(rel)),
-        },
+      postMessage(photoContent(tk.getpic(rel)), {
         success: () => poll(true),
         failed: (reply) => tk.msg(text(reply.msg) || '图片发送失败'),
         complete: resolve,
