@@ -201,20 +201,23 @@ export function createChatPage(ctx: PageContext) {
     state.textMsg += entry.alt
   }
 
+  /** A message of this conversation with the given markup. */
+  const sendData = (content: string) => ({
+    action: 'chat-send',
+    chatid: state.chatid,
+    my_id: state.my_id,
+    other_id: state.other_id,
+    other_type: state.other_type,
+    content,
+  })
+
   function sendMsg() {
     closeEmoji()
     const sent = state.textMsg
     if (!sent) return
     sending.run((done) =>
       tk.post({
-        data: {
-          action: 'chat-send',
-          chatid: state.chatid,
-          my_id: state.my_id,
-          other_id: state.other_id,
-          other_type: state.other_type,
-          content: messageContent(sent, tk.settings.emojiBase),
-        },
+        data: sendData(messageContent(sent, tk.settings.emojiBase)),
         success: () => {
           // Whatever was typed while the message was on its way stays in the box.
           if (state.textMsg === sent) state.textMsg = ''
@@ -255,14 +258,7 @@ export function createChatPage(ctx: PageContext) {
     state.photo = { path: small.path, stage: 'sending' }
     await new Promise<void>((resolve) =>
       tk.post({
-        data: {
-          action: 'chat-send',
-          chatid: state.chatid,
-          my_id: state.my_id,
-          other_id: state.other_id,
-          other_type: state.other_type,
-          content: photoContent(tk.getpic(rel)),
-        },
+        data: sendData(photoContent(tk.getpic(rel))),
         success: () => poll(true),
         failed: (reply) => tk.msg(text(reply.msg) || '图片发送失败'),
         complete: resolve,
