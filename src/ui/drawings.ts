@@ -6,6 +6,8 @@ import { lazyImport } from '../app/lazy'
 const modules = import.meta.glob<{ default: Component }>([
   '../pages/**/*.vue',
   '!../pages/tabBar/home/home.vue',
+  // a screen's parts come with its drawing, not as screens of their own
+  '!../pages/**/parts/**',
 ])
 const inEntry = import.meta.glob<{ default: Component }>('../pages/tabBar/home/home.vue', { eager: true })
 

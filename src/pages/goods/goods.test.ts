@@ -59,6 +59,35 @@ describe('service detail', () => {
     expect(t.lastToast()).toBe('该服务不存在或已下架')
   })
 
+  const nested = () => {
+    let v: object = {}
+    for (let i = 0; i < 3000; i++) v = { v }
+    return v
+  }
+  test.each([
+    ['a record nested 3,000 deep', nested(), '[object Object]'],
+    ['a list', ['甲', '乙'], '甲,乙'],
+    ['a number', 7, '7'],
+    ['null', null, ''],
+  ])('%s where the reply should hold a text is drawn as text', async (_, value, shown) => {
+    const fields = { name: value, danwei: value, storename: value, content: value, storexuzhi: value }
+    const { vm } = await openGoods({
+      data: service({ ...fields, storescore: value }),
+      worker: [{ ...worker(8), nickname: value, score: value }],
+      comment: [{ id: 1, username: value, addtime: value, comment: value, reply: value, pic: '' }],
+    })
+    expect(vm.texts.value).toEqual({
+      name: shown,
+      unit: shown,
+      store: shown,
+      content: shown,
+      notice: shown,
+      storeScore: `评分 ${shown}`,
+    })
+    expect(vm.workers.value.map((w) => [w.name, w.score])).toEqual([[shown, `评分 ${shown}`]])
+    expect(vm.comments.value).toMatchObject([{ name: shown, time: shown, body: shown, reply: shown }])
+  })
+
   test.each([
     [0, 0],
     [200, 200 / 375],

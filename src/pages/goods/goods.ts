@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '../../app/page'
 import { startChat } from '../../toolkit/chat'
 import { isSet } from '../../toolkit/flags'
+import { scoreText } from '../../toolkit/format'
 import { inFlight } from '../../toolkit/inflight'
 import { keys } from '../../toolkit/keys'
 import { photoPaths } from '../../toolkit/photos'
@@ -74,7 +75,41 @@ export function createGoods(ctx: PageContext) {
   const price = computed(() => yuan(state.goodsData.price))
   const commentTitle = computed(() => `商品评价(${state.comment.length})`)
   const isChosen = (id: unknown) => same(id, state.workerid)
-  const chosenWorker = computed(() => state.worker.find((w) => isChosen(w.id)))
+  const pic = (p: unknown) => tk.getpic(text(p))
+  /** What the detail draws as text, each field through the text conversion whatever the reply held there. */
+  const texts = computed(() => {
+    const g = state.goodsData
+    return {
+      name: text(g.name),
+      unit: text(g.danwei),
+      content: text(g.content),
+      notice: text(g.storexuzhi),
+      store: text(g.storename),
+      storeScore: scoreText(g.storescore),
+    }
+  })
+  const workers = computed(() =>
+    state.worker.map((w) => ({
+      id: w.id,
+      key: text(w.id),
+      head: pic(w.headimgurl),
+      name: text(w.nickname),
+      score: scoreText(w.score),
+    })),
+  )
+  const chosenWorker = computed(() => workers.value.find((w) => isChosen(w.id)))
+  /** The comments as drawn; a comment's photos are one path, or several joined by ",". */
+  const comments = computed(() =>
+    state.comment.map((c) => ({
+      key: text(c.id),
+      head: pic(c.userheadimgurl),
+      name: text(c.username),
+      time: text(c.addtime),
+      body: text(c.comment),
+      reply: text(c.reply),
+      photos: photoPaths(c.pic).map((p) => tk.getpic(p)),
+    })),
+  )
   const slotRule = computed(() => ruleOf(state.availability))
 
   /** Asks for the worker's booked times; a reply for a worker no longer chosen, or none at all, changes nothing. */
@@ -224,6 +259,9 @@ export function createGoods(ctx: PageContext) {
     counter,
     price,
     commentTitle,
+    texts,
+    workers,
+    comments,
     isChosen,
     chosenWorker,
     collecting,
@@ -267,9 +305,6 @@ export function createGoods(ctx: PageContext) {
     onSwiperChange(index: number) {
       state.currentSwiper = index
     },
-    pic: (p: unknown) => tk.getpic(text(p)),
-    /** A comment's photos as addresses: one path, or several joined by ",". */
-    commentPhotos: (c: Row) => photoPaths(c.pic).map((p) => tk.getpic(p)),
     back: () => tk.go(-1),
     toMsg: () => tk.go(routes.msg),
     toCategory: () => ctx.nav.switchTab(routes.categoryTab),
