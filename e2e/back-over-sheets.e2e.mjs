@@ -7,7 +7,33 @@ const GOODS = 'pages/goods/goods'
 const EDIT = 'pages/user/address/edit/edit'
 const RATINGS = 'pages/goods/ratings/ratings'
 
+const LIST = 'pages/goods/goods-list/goods-list'
+const fromHomeToList = async (page) => {
+  await topScreen(page).getByText('保洁清洗').first().tap()
+  await waitForRoute(page, LIST)
+}
+
 const SHEETS = [
+  {
+    name: 'the sort menu of the service list',
+    from: '/pages/tabBar/home/home',
+    open: async (page) => {
+      await fromHomeToList(page)
+      await topScreen(page).getByText('排序').tap()
+    },
+    route: LIST,
+    sheet: '.gl__sortmenu',
+  },
+  {
+    name: 'the category drawer of the service list',
+    from: '/pages/tabBar/home/home',
+    open: async (page) => {
+      await fromHomeToList(page)
+      await topScreen(page).getByText('分类', { exact: true }).tap()
+    },
+    route: LIST,
+    sheet: '.gl__drawer',
+  },
   {
     name: 'the booking popup on a service',
     from: `/pages/goods/goods-list/goods-list?id=1`,
