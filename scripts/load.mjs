@@ -12,6 +12,11 @@ import { spawnStandIn } from './standin.mjs'
 const CLIENTS = Number(process.env.CLIENTS || 200)
 const RAMP_MS = Number(process.env.RAMP_MS || 0)
 const SALT = process.env.VANTORO_MD5 || '8c2e0e018bdc3b0fb6ea32b74471d485'
+const monthDay = new Intl.DateTimeFormat('en-GB', {
+  timeZone: process.env.SERVICE_TZ || 'Asia/Shanghai',
+  month: '2-digit',
+  day: '2-digit',
+})
 const PASSWORD = createHash('md5')
   .update(SALT + (process.env.DEMO_PASSWORD || '123456'), 'utf8')
   .digest('hex')
@@ -25,11 +30,23 @@ function prepare(dataDir) {
   const addr = one('SELECT * FROM addresses WHERE account_id = ? LIMIT 1', demo.id)
   const worker = one("SELECT worker_id FROM accounts WHERE mobile = '13800000002'").worker_id
   const service = one(
-    `SELECT s.id FROM service_workers sw JOIN services s ON s.id = sw.service_id
+    `SELECT s.id, s.minutes, st.open_minutes, st.close_minutes FROM service_workers sw
+     JOIN services s ON s.id = sw.service_id JOIN stores st ON st.id = s.store_id
      WHERE sw.worker_id = ? AND s.online = 1 ORDER BY s.price_cents, s.id LIMIT 1`,
     worker,
-  ).id
+  )
   const store = one('SELECT id FROM stores ORDER BY id LIMIT 1').id
+  // One worker serves every client, so each books a time of its own: whole services within the store's
+  // hours, from the day after tomorrow on (the service's day may be ahead of ours), day after day.
+  const step = Math.max(service.minutes, 30)
+  const perDay = Math.max(1, Math.floor((service.close_minutes - service.open_minutes) / step))
+  const timeOf = (i) => {
+    const day = new Date(Date.now() + (2 + Math.floor(i / perDay)) * 86_400_000)
+    const at = service.open_minutes + (i % perDay) * step
+    const two = (n) => String(n).padStart(2, '0')
+    const part = (type) => monthDay.formatToParts(day).find((x) => x.type === type).value
+    return `${part('month')}-${part('day')}(预约)${two(Math.floor(at / 60))}:${two(at % 60)}`
+  }
   const addAccount = db.prepare(
     'INSERT INTO accounts (mobile, pass_hash, nickname, created_at) VALUES (?, ?, ?, 0)',
   )
@@ -53,13 +70,13 @@ function prepare(dataDir) {
         addr.districtname,
         addr.address,
       )
-      return { mobile, addressid: Number(a.lastInsertRowid) }
+      return { mobile, addressid: Number(a.lastInsertRowid), servicetime: timeOf(i) }
     }),
   )()
   db.close()
   return {
     clients,
-    booking: { serviceid: service, workerid: worker, count: 1, servicetime: '12-24(星期四) 14:00' },
+    booking: { serviceid: service.id, workerid: worker, count: 1 },
     store,
   }
 }
@@ -88,7 +105,7 @@ async function run(mode) {
     return body
   }
   const api = (params) => `/api/api.php?${new URLSearchParams(params)}`
-  async function client({ mobile, addressid }, i) {
+  async function client({ mobile, addressid, servicetime }, i) {
     if (RAMP_MS) await new Promise((r) => setTimeout(r, (RAMP_MS * i) / CLIENTS))
     const headers = mode === 'many' ? { 'x-forwarded-for': `10.${(i >> 8) & 255}.${i & 255}.7` } : {}
     const login = await call(
@@ -110,7 +127,7 @@ async function run(mode) {
     )
     const order = await call(
       'order',
-      api({ action: 'user/order-create', token, ...booking, addressid, memo: '' }),
+      api({ action: 'user/order-create', token, ...booking, servicetime, addressid, memo: '' }),
       headers,
     )
     if (order?.result === 'success') {
