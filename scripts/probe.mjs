@@ -288,6 +288,53 @@ for (let i = 0; i < 30; i++) {
   )
 }
 
+/**
+ * A static file's median time idle and while 12 loops send password changes for one account. The service
+ * runs in a process of its own, as under npm start: the loops sent from here must not share its event loop.
+ */
+async function staticDuringFlood(env) {
+  const dir = mkdtempSync(join(tmpdir(), 'vantoro-probe-flood-'))
+  const { child, base: at } = await spawnStandIn(dir, { CLIENT_DIR: distDir, ...env })
+  const get = (path) => fetch(at + path).then(async (r) => ({ status: r.status, text: await r.text() }))
+  const call = async (params) => JSON.parse((await get(`/api/api.php?${new URLSearchParams(params)}`)).text)
+  try {
+    const script = (await get('/')).text.match(/assets\/[\w.-]+\.js/)?.[0] ?? 'index.html'
+    const timed = async (n = 20) => {
+      const xs = []
+      for (let i = 0; i < n; i++) {
+        const t = performance.now()
+        await get(`/${script}`)
+        xs.push(performance.now() - t)
+      }
+      return +xs.sort((a, b) => a - b)[n >> 1].toFixed(1)
+    }
+    const token = (
+      await call({ action: 'user/user-login', mobile: CUSTOMER, password: md5(SALT + '123456') })
+    ).msg
+    await timed(5)
+    const idle = await timed()
+    let flooding = true
+    let asked = 0
+    let accepted = 0
+    const loops = Array.from({ length: 12 }, async () => {
+      while (flooding) {
+        asked++
+        const r = await call({ action: 'user/info-save', token, password: md5(SALT + 'abcdef') })
+        if (r.result === 'success') accepted++
+      }
+    })
+    await new Promise((r) => setTimeout(r, 200))
+    const busy = await timed()
+    flooding = false
+    await Promise.all(loops)
+    return { idle, busy, asked, accepted }
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 // --- one account or address against everyone: limits, shared addresses, lookups, secrets (a stand-in of
 // its own with the default limits, behind a trusted proxy so that each client can have its own address)
 const limits = {}
@@ -326,41 +373,15 @@ const limits = {}
     (await call({ action: 'user/user-login', mobile, password: right }, ip)).json
   const pct = (xs, p) =>
     [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
-  const timed = async (path, n = 20) => {
-    const xs = []
-    for (let i = 0; i < n; i++) {
-      const t = performance.now()
-      await get(path)
-      xs.push(performance.now() - t)
-    }
-    return pct(xs, 50)
-  }
-
-  // Static files while one account floods password changes.
-  const script = (await get('/')).text.match(/assets\/[\w.-]+\.js/)?.[0] ?? 'index.html'
-  const token = (await login(made[0], '198.51.100.2')).msg
-  const idle = await timed(`/${script}`)
-  let flooding = true
-  let asked = 0
-  let accepted = 0
-  const loops = Array.from({ length: 12 }, async () => {
-    while (flooding) {
-      asked++
-      const r = await call(
-        { action: 'user/info-save', token, password: md5(SALT + 'abcdef') },
-        '198.51.100.2',
-      )
-      if (r.json?.result === 'success') accepted++
-    }
-  })
-  await new Promise((r) => setTimeout(r, 200))
-  const busy = await timed(`/${script}`)
-  flooding = false
-  await Promise.all(loops)
+  // Static files while one account floods password changes: once under the default limit, once with every
+  // change allowed, so that each one hashes.
+  const flood = await staticDuringFlood({})
+  const hashing = await staticDuringFlood({ PASSWORD_CHANGES: '1000000', WRITES_PER_ACCOUNT: '1000000' })
   Object.assign(limits, {
-    staticIdleMs: +idle.toFixed(1),
-    staticDuringFloodMs: +busy.toFixed(1),
-    passwordChanges: `${accepted} of ${asked} accepted`,
+    staticIdleMs: flood.idle,
+    staticDuringFloodMs: flood.busy,
+    passwordChanges: `${flood.accepted} of ${flood.asked} accepted`,
+    staticDuringHashingMs: `${hashing.idle} idle, ${hashing.busy} during ${hashing.accepted} changes`,
   })
 
   // 200 clients, each its own account and address, signing in at once.

@@ -115,17 +115,20 @@ const login: Handler = async (ctx) => {
     throw new Refusal('手机号或密码错误')
   }
   leave()
-  attempts.clear(byPair)
-  attempts.clear(byAccount)
-  if (weakHash(row.pass_hash ?? '')) {
-    const stronger = await hashPassword(d, hashes)
-    prepared(db, 'UPDATE accounts SET pass_hash = ? WHERE id = ? AND pass_hash = ?').run(
-      stronger,
-      row.id,
-      row.pass_hash,
-    )
-  }
-  return { msg: ctx.deps.sessions.create(row.id, ctx.deps.clock()) }
+  const stronger = weakHash(row.pass_hash ?? '') ? await hashPassword(d, hashes) : null
+  // One commit (one sync of the log) for everything a correct sign-in writes.
+  const token = db.transaction(() => {
+    attempts.clear(byPair)
+    attempts.clear(byAccount)
+    if (stronger)
+      prepared(db, 'UPDATE accounts SET pass_hash = ? WHERE id = ? AND pass_hash = ?').run(
+        stronger,
+        row.id,
+        row.pass_hash,
+      )
+    return ctx.deps.sessions.create(row.id, ctx.deps.clock())
+  })()
+  return { msg: token }
 }
 
 const logout: Handler = (ctx) => {

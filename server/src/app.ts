@@ -138,7 +138,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const db = openDatabase(opts.dbImage ?? dbFile)
   sweepUploads({ db, dataDir })
-  const hashes = new HashPool(settings.hashThreads, settings.hashQueue)
+  const hashes = new HashPool(settings.hashThreads, settings.hashQueue, settings.hashNice)
   await seedIfEmpty(db, {
     demoPassword: settings.demoPassword,
     md5Salt: settings.md5Salt,

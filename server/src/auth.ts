@@ -10,6 +10,7 @@ const KEYLEN = 32
 export const MAX_SESSIONS = 10
 // Past its expiry a session is kept this long, so that a late request still hears "token_outtime".
 const EXPIRED_KEPT = 24 * 3600 * 1000
+const PURGE_EVERY = 60 * 1000
 
 interface Cost {
   N: number
@@ -98,6 +99,7 @@ export class Sessions {
   private readonly endOthers
   private readonly endOne
   private readonly touch
+  private purgedAt = -Infinity
 
   constructor(
     db: DB,
@@ -125,7 +127,11 @@ export class Sessions {
 
   create(accountId: number, now: number): string {
     const token = crypto.randomBytes(24).toString('hex')
-    this.purge.run(now - EXPIRED_KEPT, now - this.idleMs - EXPIRED_KEPT)
+    // The sweep reads the whole table, so it runs at most once a minute rather than on every sign-in.
+    if (now - this.purgedAt >= PURGE_EVERY) {
+      this.purge.run(now - EXPIRED_KEPT, now - this.idleMs - EXPIRED_KEPT)
+      this.purgedAt = now
+    }
     this.insert.run(sha256(token), accountId, now + this.ttlMs, now)
     this.trim.run(accountId, accountId, MAX_SESSIONS)
     return token

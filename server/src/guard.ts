@@ -207,17 +207,30 @@ export class Limits {
 export class Gate {
   private readonly running = new Map<string, { n: number; waiting: (() => void)[] }>()
 
-  /** Waits for room, checking `admit` (which may refuse) before each go; answers the way out. */
+  /**
+   * Waits for room, checking `admit` (which may refuse) before each go; answers the way out. Each way out
+   * wakes one waiter, not all: with hundreds waiting at one address, waking all made every sign-in's end
+   * cost hundreds of checks.
+   */
   async enter(key: string, room: () => number, admit: () => void): Promise<() => void> {
+    let woken = false
     for (;;) {
-      admit()
+      try {
+        admit()
+      } catch (err) {
+        // Refused after being woken: the turn goes on to the next, who must hear it too.
+        if (woken) this.wakeOne(key)
+        throw err
+      }
       let e = this.running.get(key)
       if (!e) this.running.set(key, (e = { n: 0, waiting: [] }))
       if (e.n < room()) {
         e.n++
         return () => this.leave(key)
       }
-      await new Promise<void>((resolve) => e.waiting.push(resolve))
+      // Woken but beaten to the room: first in line again.
+      await new Promise<void>((resolve) => (woken ? e.waiting.unshift(resolve) : e.waiting.push(resolve)))
+      woken = true
     }
   }
 
@@ -225,8 +238,14 @@ export class Gate {
     const e = this.running.get(key)
     if (!e) return
     e.n--
-    const woken = e.waiting.splice(0)
-    if (e.n === 0 && !woken.length) this.running.delete(key)
-    for (const wake of woken) wake()
+    this.wakeOne(key)
+  }
+
+  private wakeOne(key: string): void {
+    const e = this.running.get(key)
+    if (!e) return
+    const next = e.waiting.shift()
+    if (next) next()
+    else if (e.n === 0) this.running.delete(key)
   }
 }

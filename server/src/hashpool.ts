@@ -12,10 +12,19 @@ export interface ScryptJob {
   p: number
 }
 
-// Plain CommonJS, so the worker needs no loader for TypeScript.
+// Plain CommonJS, so the worker needs no loader for TypeScript. On Linux a nice value belongs to a thread,
+// so the worker lowers its own (its id from /proc/thread-self) and the event loop keeps the upper hand.
 const WORKER = `
-const { parentPort } = require('node:worker_threads')
+const { parentPort, workerData } = require('node:worker_threads')
 const crypto = require('node:crypto')
+const fs = require('node:fs')
+const os = require('node:os')
+if (process.platform === 'linux' && workerData.nice > 0) {
+  try {
+    const tid = Number(fs.readlinkSync('/proc/thread-self').split('/').pop())
+    os.setPriority(tid, Math.min(19, os.getPriority(tid) + workerData.nice))
+  } catch {}
+}
 parentPort.on('message', ({ id, secret, salt, keylen, N, r, p }) => {
   try {
     const key = crypto.scryptSync(secret, Buffer.from(salt), keylen, { N, r, p, maxmem: 256 * N * r * p })
@@ -39,7 +48,9 @@ interface Slot {
 
 /**
  * Password hashing on threads of its own: the four threads that file reads use would otherwise wait behind
- * every hash. Jobs past the queue's bound are refused at once rather than left to pile up.
+ * every hash. Jobs past the queue's bound are refused at once rather than left to pile up. With `nice` above
+ * 0 the threads run that much below the process, so that a burst of hashes on every core still leaves the
+ * event loop (files, every other request) its turn.
  */
 export class HashPool {
   private readonly slots: Slot[] = []
@@ -50,6 +61,7 @@ export class HashPool {
   constructor(
     private readonly threads: number,
     private readonly maxQueued: number,
+    private readonly nice = 0,
   ) {}
 
   scrypt(job: ScryptJob): Promise<Buffer> {
@@ -84,7 +96,7 @@ export class HashPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(WORKER, { eval: true })
+    const worker = new Worker(WORKER, { eval: true, workerData: { nice: this.nice } })
     // Idle workers do not keep the process alive.
     worker.unref()
     const slot: Slot = { worker, busy: null }

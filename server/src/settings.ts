@@ -14,6 +14,8 @@ export interface Settings {
   /** Threads that hash passwords, and hashes that may wait for one before more are refused. */
   hashThreads: number
   hashQueue: number
+  /** How far below the service's own priority the hash threads run (Linux). */
+  hashNice: number
   /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[]
   /** The origin links to this service's own pages start with; null: the address it listens on. */
@@ -76,7 +78,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     md5Salt,
     sessionTtl: int(env.SESSION_TTL, 7 * 24 * 3600, 'SESSION_TTL', 60, 365 * 24 * 3600),
     sessionIdle: int(env.SESSION_IDLE, 24 * 3600, 'SESSION_IDLE', 60, 365 * 24 * 3600),
-    hashThreads: int(env.HASH_THREADS, Math.max(1, os.availableParallelism() - 1), 'HASH_THREADS', 1, 256),
+    hashThreads: int(env.HASH_THREADS, os.availableParallelism(), 'HASH_THREADS', 1, 256),
+    hashNice: int(env.HASH_NICE, 5, 'HASH_NICE', 0, 19),
     hashQueue: int(env.HASH_QUEUE, 1000, 'HASH_QUEUE', 0, 100_000),
     trustProxy: (env.TRUST_PROXY ?? '')
       .split(',')

@@ -77,6 +77,32 @@ test('past its queue the pool refuses at once, and takes work again when free', 
   }
 })
 
+/** The nice value of each of this process's threads. */
+function threadNices(): number[] {
+  return fs.readdirSync('/proc/self/task').map((tid) => {
+    const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8')
+    // Fields after the name in parentheses; the nice value is the 19th field of the line.
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16])
+  })
+}
+
+test.skipIf(process.platform !== 'linux')(
+  'the pool hashes on threads below the process’s priority',
+  async () => {
+    const own = os.getPriority()
+    const pool = new HashPool(3, 0, 4)
+    const job = { secret: 'x', salt: Buffer.alloc(16), keylen: 32, N: 2 ** 10, r: 8, p: 1 }
+    try {
+      await Promise.all([pool.scrypt(job), pool.scrypt(job), pool.scrypt(job)])
+      const nices = threadNices()
+      expect(nices.filter((n) => n === Math.min(19, own + 4))).toHaveLength(3)
+      expect(nices).toContain(own)
+    } finally {
+      await pool.close()
+    }
+  },
+)
+
 test.each([
   ['N=2^14, p=1 (weaker) is made again at today’s cost', 2 ** 14, 1, /^scrypt\$8192\$8\$10\$/],
   ['N=2^17, p=1 (the earlier default) is kept as it is', 2 ** 17, 1, /^scrypt\$131072\$8\$1\$/],

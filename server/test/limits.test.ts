@@ -5,6 +5,7 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, test } from 'vitest'
 import { buildServer } from '../src/app.ts'
+import { Gate } from '../src/guard.ts'
 import type { Settings } from '../src/settings.ts'
 import { CUSTOMER, digest, SALT, testServer, uploadPicture, WORKER, type TestServer } from './helpers.ts'
 
@@ -66,6 +67,29 @@ describe('sign-ins from a shared address', () => {
     const replies = await Promise.all(accounts(40).map((m) => signIn('wrong', m, '10.0.0.8')))
     expect(replies.filter((r) => r.msg === WRONG)).toHaveLength(30)
     expect(replies.filter((r) => r.msg === TOO_MANY)).toHaveLength(10)
+  })
+
+  test('a try that ends lets one waiting try in; one refused on waking hands the turn on', async () => {
+    const gate = new Gate()
+    let checks = 0
+    let locked = false
+    const admit = () => {
+      checks++
+      if (locked) throw new Error('locked')
+    }
+    const entered: (() => void)[] = []
+    const tries = Array.from({ length: 6 }, () =>
+      gate.enter('a', () => 2, admit).then((out) => entered.push(out)),
+    )
+    await new Promise((r) => setImmediate(r))
+    expect([entered.length, checks]).toEqual([2, 6])
+    entered.shift()!()
+    await new Promise((r) => setImmediate(r))
+    expect([entered.length, checks]).toEqual([2, 7])
+    locked = true
+    entered.shift()!()
+    const ends = await Promise.allSettled(tries)
+    expect(ends.filter((e) => e.status === 'rejected')).toHaveLength(3)
   })
 
   test('wrong passwords still count against the address', async () => {
