@@ -178,6 +178,7 @@ export default defineConfig({
     // Also outside the work tree: stale chunks left there would be precached by the service worker.
     emptyOutDir: true,
     manifest: true,
+    modulePreload: false,
     target: 'es2022',
     chunkSizeWarningLimit: 300,
     rolldownOptions: {
