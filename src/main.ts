@@ -2,7 +2,6 @@
 import { createApp } from 'vue'
 import { createVantoroApp } from './app/shell'
 import { createWebPlatform } from './platform/web'
-import { warmFeedback } from './platform/web/feedback'
 import { readSettings } from './toolkit/settings'
 import { mendPopups } from './ui/a11y'
 import { appKey, platformKey, surfaceKey } from './ui/context'
@@ -38,9 +37,6 @@ if (startAt) {
 }
 app.start(startAt)
 bindHistory(app.nav, layers)
-
-// After the first screen: toasts' code, so that the first toast (offline too) shows at once.
-window.addEventListener('load', warmFeedback, { once: true })
 
 // After the first screen: the worker precaches the whole client so that every screen opens offline.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

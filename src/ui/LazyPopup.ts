@@ -3,7 +3,12 @@ import { lazyImport } from '../app/lazy'
 
 const Popup = defineAsyncComponent(() =>
   lazyImport('vant/popup', () =>
-    Promise.all([import('vant/es/popup'), import('vant/es/popup/style/index')]).then(([m]) => m.Popup),
+    // The base, badge and icon styles beneath these are the entry's already.
+    Promise.all([
+      import('vant/es/popup'),
+      import('vant/es/overlay/index.css'),
+      import('vant/es/popup/index.css'),
+    ]).then(([m]) => m.Popup),
   ),
 )
 
