@@ -2,11 +2,13 @@
 // shape (bench/bare, built into tmp/bare), each served precompressed by its own stand-in, runs interleaved,
 // median of five, 4x CPU slowdown. Prints each figure for both and their ratio. A benchmark for a person to
 // read, not a test.
-//   node scripts/bare-bench.mjs [--runs N] [--lighthouse]   (--lighthouse: also LCP and TBT, mobile)
+//   node scripts/bare-bench.mjs [--runs N] [--lighthouse] [--before DIR]
+// --lighthouse: also LCP and TBT, mobile. --before: another build of the client (an earlier one) measured in
+// the same runs, interleaved, with its own column.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser.mjs'
 import { distDir, ensureBuilt, root, startStandIn } from './standin.mjs'
@@ -16,6 +18,8 @@ const at = args.indexOf('--runs')
 const RUNS = at >= 0 ? Number(args[at + 1]) : 5
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 }
 const LIST = 'pages/goods/goods-list/goods-list?id=1'
+const beforeAt = args.indexOf('--before')
+const beforeDir = beforeAt >= 0 ? resolve(args[beforeAt + 1]) : null
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 
 ensureBuilt()
@@ -35,6 +39,7 @@ const sides = []
 for (const [name, clientDir, rows, home] of [
   ['bare', bareDir, '.row', '.van-grid-item'],
   ['app', distDir, '.gl__card, .gl__row', '[data-test="home"]'],
+  ...(beforeDir ? [['before', beforeDir, '.gl__card, .gl__row', '[data-test="home"]']] : []),
 ]) {
   const dataDir = mkdtempSync(join(tmpdir(), `vantoro-${name}-`))
   const started = await startStandIn({ dataDir, clientDir })
@@ -127,18 +132,22 @@ try {
       await homeContext.close()
     }
   }
-  const [bare, app] = sides
+  const [bare, ...apps] = sides
   console.log(`median of ${RUNS}, 4x CPU, 390 x 844`)
-  console.log('figure'.padEnd(44), 'bare'.padStart(9), 'app'.padStart(9), 'ratio'.padStart(7))
-  for (const key of Object.keys(app.figures)) {
+  console.log(
+    'figure'.padEnd(44),
+    ...sides.map((s) => s.name.padStart(9)),
+    ...apps.map((s) => `${s.name}/bare`.padStart(12)),
+  )
+  const fmt = (v) => (v < 5 ? v.toFixed(3) : v.toFixed(0))
+  for (const key of Object.keys(bare.figures)) {
     const b = median(bare.figures[key])
-    const a = median(app.figures[key])
-    const fmt = (v) => (v < 5 ? v.toFixed(3) : v.toFixed(0))
+    const values = apps.map((s) => median(s.figures[key]))
     console.log(
       key.padEnd(44),
       fmt(b).padStart(9),
-      fmt(a).padStart(9),
-      (b ? (a / b).toFixed(2) : '-').padStart(7),
+      ...values.map((a) => fmt(a).padStart(9)),
+      ...values.map((a) => (b ? (a / b).toFixed(2) : '-').padStart(12)),
     )
   }
   if (args.includes('--lighthouse'))

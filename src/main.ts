@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import { createVantoroApp } from './app/shell'
 import { createWebPlatform } from './platform/web'
+import { warmFeedback } from './platform/web/feedback'
 import { readSettings } from './toolkit/settings'
 import { mendPopups } from './ui/a11y'
 import { appKey, layersKey, platformKey, surfaceKey } from './ui/context'
@@ -38,6 +39,10 @@ if (startAt) {
 }
 app.start(startAt)
 bindHistory(app.nav, layers)
+
+// Most toasts answer a tap: the first touch fetches their code, so that the toast it leads to shows at once.
+for (const kind of ['pointerdown', 'keydown'])
+  window.addEventListener(kind, warmFeedback, { once: true, capture: true, passive: true })
 
 // After the first screen: the worker precaches the whole client so that every screen opens offline.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -13,6 +13,27 @@ const settle = async () => {
 const shownDialog = () =>
   Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none')
 
+test('an indicator hidden before the toasts’ code arrived never shows; an ended app shows no toast', async () => {
+  vi.resetModules()
+  const { createWebFeedback: fresh } = await import('./feedback')
+  const feedback = fresh()
+  feedback.showLoading({ title: '读取中' })
+  feedback.hideLoading()
+  feedback.showToast({ title: '已保存' })
+  const shown = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+      .filter((t) => t.style.display !== 'none')
+      .map((t) => t.textContent?.trim())
+  await vi.waitFor(() => expect(shown()).toContain('已保存'))
+  await new Promise((r) => setTimeout(r, 400))
+  expect(shown()).toEqual(['已保存'])
+
+  feedback.showLoading({ title: '读取中' })
+  feedback.closeAll()
+  await new Promise((r) => setTimeout(r, 400))
+  expect(shown()).toEqual([])
+})
+
 test('a second dialog waits for the first to be answered, and each caller gets its own answer', async () => {
   const feedback = createWebFeedback()
   const first = feedback.showModal({ title: 'Vantoro', content: '删除该地址？', showCancel: true })
@@ -57,8 +78,10 @@ test('one loading indicator for the app; hiding it leaves a message toast up', a
   feedback.showLoading({ title: '加载中' })
   feedback.showLoading({ title: '加载中' })
   feedback.showToast({ title: '网络连接失败', icon: 'none', mask: true })
-  await settle()
-  expect(shownToasts().map((t) => t.textContent?.trim())).toEqual(['加载中', '网络连接失败'])
+  // The toasts' code arrives with the first one.
+  await vi.waitFor(() =>
+    expect(shownToasts().map((t) => t.textContent?.trim())).toEqual(['加载中', '网络连接失败']),
+  )
   // the indicator stands high, away from the middle where a form's buttons are; the message in the middle
   expect(document.querySelector('.van-toast--loading')?.classList.contains('van-toast--top')).toBe(true)
   expect(shownToasts()[1].classList.contains('van-toast--middle')).toBe(true)

@@ -1,4 +1,3 @@
-import { closeDialog, closeToast } from 'vant'
 import type { Platform } from '..'
 // Styles of the Vant parts called as functions (templates get theirs by tag).
 import 'vant/es/toast/style'
@@ -55,8 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions): {
     // An ended app polls no more and shows no more toasts or dialogs.
     system: createWebSystem(surface, () => {
       timers.stopAll()
-      closeToast(true)
-      closeDialog()
+      feedback.closeAll()
     }),
     log: createWebLog(),
     geolocation,
