@@ -46,7 +46,8 @@ test('a flood of password changes leaves static files at most 5x slower than idl
       }
     }
     const loops = Array.from({ length: 12 }, loop)
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // Timed once every loop has had a change through, so the hash threads are busy however loaded the machine.
+    while (changes < 12) await new Promise((resolve) => setTimeout(resolve, 20))
     const busy = await fetchTimes(30)
     flooding = false
     await Promise.all(loops)
