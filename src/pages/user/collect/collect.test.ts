@@ -146,17 +146,4 @@ describe('followed items', () => {
     expect(shown(vm)).toEqual([1, 2, 3, 4])
     expect(t.sent('collect-list').map((p) => p.page)).toEqual(['1', '2', '1'])
   })
-
-  test('a list that got no reply is not drawn as empty; asking again reads it', async () => {
-    const t = await createTestApp()
-    t.tk.config.token = 'tok'
-    t.networkFailure('collect-list')
-    const vm = await t.open<CollectList>('pages/user/collect/service')
-    await t.advance(100)
-    expect([vm.unreached.value, vm.isEmpty.value]).toEqual([true, false])
-    t.reply('collect-list', { data: [rec(4)], maxpage: 1 })
-    vm.retry()
-    await t.advance(100)
-    expect([vm.unreached.value, vm.isEmpty.value, shown(vm)]).toEqual([false, false, [4]])
-  })
 })

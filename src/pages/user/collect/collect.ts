@@ -71,7 +71,6 @@ export function createCollectList(ctx: PageContext, type: CollectKind) {
   }
   const rows = computed(() => list.state.items.map((r) => ({ id: r.id, row: rowOf(r) })))
   const isEmpty = computed(() => list.state.loaded && list.state.items.length === 0)
-  const unreached = computed(() => list.state.unreached && list.state.items.length === 0)
 
   function open(index: number) {
     const r = list.state.items[index]
@@ -137,11 +136,9 @@ export function createCollectList(ctx: PageContext, type: CollectKind) {
     swipe,
     rows,
     isEmpty,
-    unreached,
     open,
     del,
     onLoad: () => list.next(),
-    retry: () => list.next(),
     onShow,
     onHide: () => {
       away = true
