@@ -56,6 +56,8 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     loadState: 'more' as LoadState,
     /** Whether any reply (success or failure) has come since the start or the last reset. */
     loaded: false,
+    /** The last request got no reply (no connection): an empty list says nothing about what there is. */
+    unreached: false,
   })
   let held = new Set<string>()
   // The ids page 1 brought last time: those a later page 1 no longer holds have gone.
@@ -92,6 +94,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     background = false,
   ) {
     const gen = generation
+    let answered = false
     inFlight++
     state.loadState = 'loading'
     tk.post({
@@ -99,11 +102,13 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
       isloading: !quiet && (opts.isloading === 'first' ? page === 1 : !!opts.isloading),
       background,
       success: (reply) => {
+        answered = true
         if (gen !== generation) return
         onSuccess(reply)
         opts.onReply?.(reply)
       },
       failed: () => {
+        answered = true
         if (gen !== generation) return
         if (opts.failed !== 'retry') state.loadState = 'nomore'
         else if (page === 1 && !quiet) clear()
@@ -111,7 +116,8 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
       complete: () => {
         if (gen === generation) {
           inFlight--
-          state.loaded = true
+          state.unreached = !answered
+          if (answered) state.loaded = true
           // A network failure calls only complete: the list stays as it was, with more to fetch.
           if (state.loadState === 'loading' && inFlight === 0)
             state.loadState = state.page < state.maxpage ? 'more' : 'nomore'
@@ -217,7 +223,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     inFlight = 0
     paging = false
     clear()
-    Object.assign(state, { page: 0, maxpage: 1, loadState: 'more', loaded: false })
+    Object.assign(state, { page: 0, maxpage: 1, loadState: 'more', loaded: false, unreached: false })
   }
 
   /**

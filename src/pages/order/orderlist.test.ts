@@ -195,3 +195,23 @@ test('a card whose lines hold no records (null, a text) shows its other lines', 
   expect(lines.map((l) => vm.lineText(l))).toEqual(['保洁 * 1次'])
   expect(vm.lines(row(2, { detail: null }))).toEqual([])
 })
+
+test('a tab that got no reply says the connection failed, not that there are no orders, and asks again', async () => {
+  const { t, vm } = await open()
+  t.reply('order-list', { data: [row(11)], maxpage: 1 })
+  await t.advance(100)
+  t.networkFailure('order-list')
+  vm.tabSelect(2)
+  await t.advance(100)
+  expect([vm.unreached.value, vm.current.value.loaded]).toEqual([true, false])
+  t.reply('order-list', { data: [], maxpage: 1 })
+  vm.retry()
+  await t.advance(100)
+  expect(t.sent('order-list').map((p) => [p.state, p.page])).toEqual([
+    ['1', '1'],
+    ['2', '1'],
+    ['2', '1'],
+  ])
+  // Now the service has said so: the tab is empty.
+  expect([vm.unreached.value, vm.current.value.loaded]).toEqual([false, true])
+})

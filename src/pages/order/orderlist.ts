@@ -37,6 +37,8 @@ export function createOrderList(ctx: PageContext) {
   const current = computed(() => lists[state.TabCur].state)
   const loadstatus = computed(() => current.value.loadState)
   const loadcontent = computed(() => LOAD_TEXT[loadstatus.value])
+  // Nothing drawn and no reply: the tab cannot say it is empty.
+  const unreached = computed(() => current.value.unreached && current.value.items.length === 0)
   // The token the lists were loaded for: a different one means another account (or none).
   let loadedFor: string | null = null
 
@@ -82,6 +84,10 @@ export function createOrderList(ctx: PageContext) {
     else if (stale.delete(tab)) lists[tab].refreshInPlace()
   }
 
+  function retry() {
+    getlist(state.TabCur)
+  }
+
   function onPullDownRefresh() {
     getlist(state.TabCur, true)
   }
@@ -118,6 +124,8 @@ export function createOrderList(ctx: PageContext) {
     current,
     loadstatus,
     loadcontent,
+    unreached,
+    retry,
     getlist,
     tabSelect,
     callMobile,
