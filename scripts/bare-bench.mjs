@@ -3,9 +3,9 @@
 // median of five, 4x CPU slowdown. Prints each figure for both and their ratio. A benchmark for a person to
 // read, not a test.
 //   node scripts/bare-bench.mjs [--runs N] [--lighthouse] [--before DIR]
-// --lighthouse: also LCP and TBT, mobile. --before: another build of the client (an earlier one) measured in
-// the same runs, interleaved, with its own column.
-import { spawnSync } from 'node:child_process'
+//   (--lighthouse: also Lighthouse mobile on home and the list, the sides interleaved run by run;
+//    --before: a second build of the client, measured in the same runs, to compare a change with)
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -16,10 +16,10 @@ import { distDir, ensureBuilt, root, startStandIn } from './standin.mjs'
 const args = process.argv.slice(2)
 const at = args.indexOf('--runs')
 const RUNS = at >= 0 ? Number(args[at + 1]) : 5
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 }
-const LIST = 'pages/goods/goods-list/goods-list?id=1'
 const beforeAt = args.indexOf('--before')
 const beforeDir = beforeAt >= 0 ? resolve(args[beforeAt + 1]) : null
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 }
+const LIST = 'pages/goods/goods-list/goods-list?id=1'
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 
 ensureBuilt()
@@ -38,8 +38,8 @@ if (built.status !== 0) throw new Error('bare page build failed')
 const sides = []
 for (const [name, clientDir, rows, home] of [
   ['bare', bareDir, '.row', '.van-grid-item'],
-  ['app', distDir, '.gl__card, .gl__row', '[data-test="home"]'],
   ...(beforeDir ? [['before', beforeDir, '.gl__card, .gl__row', '[data-test="home"]']] : []),
+  ['app', distDir, '.gl__card, .gl__row', '[data-test="home"]'],
 ]) {
   const dataDir = mkdtempSync(join(tmpdir(), `vantoro-${name}-`))
   const started = await startStandIn({ dataDir, clientDir })
@@ -71,13 +71,22 @@ async function throttled(context) {
   return page
 }
 
-/** Navigation start to the frame that shows `sel`, the first paint, and the layout shift a second later. */
+/**
+ * Navigation start to the frame that shows `sel`, the first paint, and the layout shift a second later.
+ * The page itself notes when `sel` first matches: Playwright's own wait polls inside the throttled page and
+ * came back up to a second after the rows were drawn, which hid most of any difference between two visits.
+ */
 async function open(page, path, sel) {
+  await page.addInitScript((sel) => {
+    new MutationObserver((_, seen) => {
+      if (!document.querySelector(sel)) return
+      seen.disconnect()
+      requestAnimationFrame(() => (window.__shown = performance.now()))
+    }).observe(document, { childList: true, subtree: true })
+  }, sel)
   await page.goto(path)
   await page.waitForSelector(sel)
-  const shown = await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => r(performance.now()))),
-  )
+  const shown = await (await page.waitForFunction(() => window.__shown)).jsonValue()
   const paint = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
   )
@@ -86,6 +95,47 @@ async function open(page, path, sel) {
 }
 
 const note = (side, key, value) => (side.figures[key] ??= []).push(value)
+
+/** Each figure's median for every side, and each client's ratio to the bare page. */
+function table(keys) {
+  const [bare, ...clients] = sides
+  const fmt = (v) => (v < 5 ? v.toFixed(3) : v.toFixed(0))
+  const head = clients.flatMap((c) => [c.name.padStart(9), 'ratio'.padStart(7)])
+  console.log('figure'.padEnd(44), 'bare'.padStart(9), ...head)
+  for (const key of keys) {
+    const b = median(bare.figures[key])
+    const cells = clients.flatMap((c) => {
+      const v = median(c.figures[key])
+      return [fmt(v).padStart(9), (b ? (v / b).toFixed(2) : '-').padStart(7)]
+    })
+    console.log(key.padEnd(44), fmt(b).padStart(9), ...cells)
+  }
+}
+
+/**
+ * One Lighthouse run of home and the list against a side. A child process, awaited without blocking: both
+ * stand-ins answer from this process, and a synchronous wait here left Lighthouse's pages unanswered.
+ */
+function lighthouseRun(url) {
+  const child = spawn(process.execPath, ['scripts/lighthouse.mjs', '--url', url, '--runs', '1', '--json'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(
+            out
+              .trim()
+              .split('\n')
+              .map((line) => JSON.parse(line)),
+          )
+        : reject(new Error(`Lighthouse ended with ${code}`)),
+    ),
+  )
+}
 
 try {
   for (let run = 0; run < RUNS; run++) {
@@ -104,6 +154,8 @@ try {
               new Promise((r) => setTimeout(r, 8000)),
             ]),
       )
+      // The first visit's tab is gone when the customer comes back; left open, its polls would share the CPU.
+      await page.close()
       const again = await open(await throttled(context), `/${LIST}`, side.rows)
       note(side, 'list first paint, first visit', first.paint)
       note(side, 'list first paint, repeat visit', again.paint)
@@ -132,32 +184,18 @@ try {
       await homeContext.close()
     }
   }
-  const [bare, ...apps] = sides
+  const app = sides.at(-1)
   console.log(`median of ${RUNS}, 4x CPU, 390 x 844`)
-  console.log(
-    'figure'.padEnd(44),
-    ...sides.map((s) => s.name.padStart(9)),
-    ...apps.map((s) => `${s.name}/bare`.padStart(12)),
-  )
-  const fmt = (v) => (v < 5 ? v.toFixed(3) : v.toFixed(0))
-  for (const key of Object.keys(bare.figures)) {
-    const b = median(bare.figures[key])
-    const values = apps.map((s) => median(s.figures[key]))
-    console.log(
-      key.padEnd(44),
-      fmt(b).padStart(9),
-      ...values.map((a) => fmt(a).padStart(9)),
-      ...values.map((a) => (b ? (a / b).toFixed(2) : '-').padStart(12)),
-    )
+  table(Object.keys(app.figures))
+  if (args.includes('--lighthouse')) {
+    for (let run = 0; run < RUNS; run++)
+      for (const side of sides)
+        for (const r of await lighthouseRun(side.url))
+          for (const key of ['performance', 'accessibility', 'lcp', 'fcp', 'tbt', 'cls'])
+            note(side, `Lighthouse ${r.page}, ${key}`, r[key])
+    console.log(`\nLighthouse mobile, median of ${RUNS}`)
+    table(Object.keys(app.figures).filter((k) => k.startsWith('Lighthouse')))
   }
-  if (args.includes('--lighthouse'))
-    for (const side of sides) {
-      console.log(`\nLighthouse, ${side.name}:`)
-      spawnSync(process.execPath, ['scripts/lighthouse.mjs', '--url', side.url, '--runs', String(RUNS)], {
-        cwd: root,
-        stdio: 'inherit',
-      })
-    }
 } finally {
   await browser.close()
   for (const side of sides) {

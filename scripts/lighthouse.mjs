@@ -1,7 +1,8 @@
 // npm run lighthouse: Lighthouse (mobile, its default throttling) on the home screen and the service list,
 // three runs each against `npm start` on a free port with fresh data; prints the median of each figure.
 // A benchmark for a person to read, not a test: it fails only when it cannot measure.
-//   node scripts/lighthouse.mjs [--runs N] [--url http://host:port/]   (--url: an app already running)
+//   node scripts/lighthouse.mjs [--runs N] [--url http://host:port/] [--json]
+//   (--url: an app already running; --json: one line per run instead of the table, for scripts/bare-bench.mjs)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -18,6 +19,7 @@ const opt = (name) => {
   return i >= 0 ? args[i + 1] : undefined
 }
 const RUNS = Number(opt('--runs') ?? 3)
+const JSON_LINES = args.includes('--json')
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -109,13 +111,19 @@ try {
     ['home', app.url],
     ['service list', new URL(`pages/goods/goods-list/goods-list?id=${category}`, app.url).href],
   ]
-  console.log(
-    `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, median of ${RUNS}`,
-  )
-  console.log('page          perf  a11y    LCP      FCP      TBT     CLS')
+  if (!JSON_LINES) {
+    console.log(
+      `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, median of ${RUNS}`,
+    )
+    console.log('page          perf  a11y    LCP      FCP      TBT     CLS')
+  }
   for (const [name, url] of pages) {
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await measure(chrome, url))
+    if (JSON_LINES) {
+      for (const run of runs) console.log(JSON.stringify({ page: name, ...run }))
+      continue
+    }
     const m = (k) => median(runs.map((r) => r[k]))
     const s = (ms) => `${(ms / 1000).toFixed(2)} s`.padStart(7)
     console.log(
