@@ -237,7 +237,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (clientDir && req.method === 'GET' && url.startsWith('/pages/') && !path.extname(url)) {
       reply.header('cache-control', 'no-cache')
       const page = deepLinkPage?.(url.slice(1).replace(/\/+$/, ''))
-      if (page) return reply.type('text/html; charset=utf-8').send(page)
+      if (page) {
+        reply.header('etag', page.etag)
+        if (req.headers['if-none-match'] === page.etag) return reply.code(304).send()
+        return reply.type('text/html; charset=utf-8').send(page.html)
+      }
       reply.sendFile('index.html')
       return
     }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -9,16 +10,22 @@ interface Chunk {
 
 const HOME_REQUEST = /<link rel="preload" href="\/api\/[^"]*" as="fetch"[^>]*>/g
 
+/** A deep link's page and its validator, so that a browser holding it is answered 304. */
+export interface DeepLinkPage {
+  html: string
+  etag: string
+}
+
 /**
  * The page for a deep link into the app: the built index.html with the linked screen's code named up front
  * (module preloads for its scripts, preloads for its styles), so that the browser fetches it beside the
  * entry instead of after it. Null when the build has no manifest or no such screen.
  */
-export function createDeepLinkPages(clientDir: string): (route: string) => string | null {
+export function createDeepLinkPages(clientDir: string): (route: string) => DeepLinkPage | null {
   let stamp = ''
   let page = ''
   let manifest: Record<string, Chunk> = {}
-  const made = new Map<string, string | null>()
+  const made = new Map<string, DeepLinkPage | null>()
   const manifestFile = path.join(clientDir, '.vite', 'manifest.json')
   const indexFile = path.join(clientDir, 'index.html')
 
@@ -43,7 +50,7 @@ export function createDeepLinkPages(clientDir: string): (route: string) => strin
     if (!load()) return null
     if (made.has(route)) return made.get(route)!
     const keys = [`src/${route}.vue`, `src/${route}.ts`]
-    let html: string | null = null
+    let built: DeepLinkPage | null = null
     if (keys.some((k) => manifest[k])) {
       const scripts = new Set<string>()
       const styles = new Set<string>()
@@ -65,9 +72,10 @@ export function createDeepLinkPages(clientDir: string): (route: string) => strin
           .map((f) => `<link rel="preload" as="style" href="/${f}">`),
       ]
       // The home's own first request is not this screen's: the home is built only when first shown.
-      html = page.replace(HOME_REQUEST, '').replace('</head>', `${links.join('')}</head>`)
+      const html = page.replace(HOME_REQUEST, '').replace('</head>', `${links.join('')}</head>`)
+      built = { html, etag: `"${crypto.createHash('sha1').update(html).digest('base64url')}"` }
     }
-    made.set(route, html)
-    return html
+    made.set(route, built)
+    return built
   }
 }

@@ -105,4 +105,28 @@ describe('the built client', () => {
       'preload /assets/list-1.css',
     ])
   })
+
+  test.each([
+    ["a deep link's own page", '/pages/goods/list?id=3'],
+    ['the page for a screen the build lacks', '/pages/goods/goods-list/goods-list?id=3'],
+  ])(
+    '%s is answered 304 while the browser holds it, and in full once a new build is in place',
+    async (_n, url) => {
+      const first = await get(url)
+      const etag = first.headers.etag as string
+      expect(etag).toMatch(/^(W\/)?"[^"]+"$/)
+      const again = await s.app.inject({ url, headers: { 'if-none-match': etag } })
+      expect([again.statusCode, again.body]).toEqual([304, ''])
+      const index = path.join(clientDir, 'index.html')
+      try {
+        fs.writeFileSync(index, PAGE.replace('<title>app</title>', '<title>app 2</title>'))
+        fs.utimesSync(index, new Date(), new Date(Date.now() + 5000))
+        const rebuilt = await s.app.inject({ url, headers: { 'if-none-match': etag } })
+        expect(rebuilt.statusCode).toBe(200)
+        expect(rebuilt.body).toContain('app 2')
+      } finally {
+        fs.writeFileSync(index, PAGE)
+      }
+    },
+  )
 })
