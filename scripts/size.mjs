@@ -64,12 +64,14 @@ for (const [route, files] of rows)
 console.log(`home route: ${kb(home)} in ${entry.size} files, budget ${kb(BUDGET)}`)
 
 // What the service worker fetches in the background on the first visit: every precached file, as the
-// stand-in sends it (its brotli copy where the build made one).
+// stand-in sends it (its brotli copy where the build made one), but those of the home route: their names are
+// hashed (no revision in the worker's list), so the worker gets them from the browser's cache.
 const sw = join(distDir, 'sw.js')
 let offline = 0
 let offlineFiles = 0
 if (existsSync(sw))
-  for (const [, url] of readFileSync(sw, 'utf8').matchAll(/\{url:"([^"]+)"/g)) {
+  for (const [, url, revision] of readFileSync(sw, 'utf8').matchAll(/\{url:"([^"]+)",revision:([^}]+)\}/g)) {
+    if (revision === 'null' && entry.has(url)) continue
     const file = join(distDir, url)
     offline += readFileSync(existsSync(`${file}.br`) ? `${file}.br` : file).length
     offlineFiles++
