@@ -178,9 +178,6 @@ export default defineConfig({
     // Also outside the work tree: stale chunks left there would be precached by the service worker.
     emptyOutDir: true,
     manifest: true,
-    // Lazy imports name only their styles: a table of every screen's scripts would sit in the entry. The page
-    // served for a deep link names that screen's scripts itself (server/src/client.ts).
-    modulePreload: false,
     target: 'es2022',
     chunkSizeWarningLimit: 300,
     rolldownOptions: {
