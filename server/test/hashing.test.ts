@@ -80,10 +80,16 @@ test('past its queue the pool refuses at once, and takes work again when free', 
 
 /** The nice value of each of this process's threads. */
 function threadNices(): number[] {
-  return fs.readdirSync('/proc/self/task').map((tid) => {
-    const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8')
+  return fs.readdirSync('/proc/self/task').flatMap((tid) => {
+    let stat: string
+    try {
+      stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8')
+    } catch {
+      // A thread of the runner that ended since the folder was read.
+      return []
+    }
     // Fields after the name in parentheses; the nice value is the 19th field of the line.
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16])
+    return [Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16])]
   })
 }
 
