@@ -3,6 +3,7 @@ import {
   CUSTOMER,
   describe,
   newPage,
+  settle,
   screenshot,
   signIn,
   tab,
@@ -75,4 +76,31 @@ describe('faults a customer meets on a walk', () => {
     })
     await screenshot(page, 'walk-320-cart')
   })
+
+  // At 10:00 today's first free slot is 10:30, some rows down the list of the day.
+  for (const [width, height] of [
+    [320, 568],
+    [390, 844],
+  ])
+    test(`at ${width}x${height} the booking popup opens with the day's first free slot in sight`, async () => {
+      const page = await newPage('/', { agreed: true })
+      await page.setViewportSize({ width, height })
+      await page.clock.install({ time: new Date('2026-12-26T10:00:00+08:00') })
+      await page.goto('/pages/goods/goods?id=4')
+      await waitForRoute(page, 'pages/goods/goods')
+      await topScreen(page).getByRole('button', { name: '立即下单' }).tap()
+      const first = page
+        .locator('.gd-pop:visible .ts__slot')
+        .filter({ has: page.getByText('10:30', { exact: true }) })
+      await first.waitFor()
+      await settle(page)
+      // What a finger would hit at the slot's middle: the slot itself, not the list's clipping or a bar above it.
+      const hit = await first.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return el.contains(at)
+      })
+      assert.ok(hit, 'the first free slot is in sight')
+      await screenshot(page, `walk-${width}-first-free-slot`)
+    })
 })
