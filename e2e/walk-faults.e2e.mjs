@@ -3,6 +3,7 @@ import {
   CUSTOMER,
   describe,
   newPage,
+  settle,
   screenshot,
   signIn,
   tab,
@@ -12,6 +13,12 @@ import {
 } from './helpers.mjs'
 
 const LIST = 'pages/order/orderlist'
+
+/** The box of every element matching `selector` on the screen on top. */
+const boxes = (page, selector) =>
+  topScreen(page)
+    .locator(selector)
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))
 
 describe('faults a customer meets on a walk', () => {
   // A screen's own first load is the frame's failure state; a tab first read on a drawn screen is the list's.
@@ -35,4 +42,65 @@ describe('faults a customer meets on a walk', () => {
     assert.equal(await unreached.count(), 0)
     assert.deepEqual(page.errors, [])
   })
+
+  // A bar pinned to the bottom belongs to the app's column on a wide window, as the tab bar does.
+  for (const [route, bar] of [
+    ['pages/tabBar/cart/cart', '.cart__footer'],
+    ['pages/user/income/setbank', '.bank__footer'],
+  ])
+    test(`at 768 px the bottom bar of ${route} stays inside the column`, async () => {
+      const page = await newPage('/', { agreed: true })
+      await signIn(page, CUSTOMER)
+      await page.setViewportSize({ width: 768, height: 1024 })
+      await page.goto('/' + route)
+      await waitForRoute(page, route)
+      const column = await topScreen(page).boundingBox()
+      const box = await topScreen(page).locator(bar).boundingBox()
+      const inside = box.x >= column.x - 1 && box.x + box.width <= column.x + column.width + 1
+      assert.ok(inside, JSON.stringify({ column, box }))
+      await screenshot(page, `walk-768-${route.split('/').pop()}`)
+    })
+
+  test('at 320 px a cart row keeps its quantity stepper inside the row, clear of the price', async () => {
+    const page = await newPage('/pages/tabBar/cart/cart', { agreed: true })
+    await page.setViewportSize({ width: 320, height: 568 })
+    await waitForRoute(page, 'pages/tabBar/cart/cart')
+    const rows = await boxes(page, '.cart__info')
+    const prices = await boxes(page, '.cart__price')
+    const steppers = await boxes(page, '.cart__stepper')
+    assert.ok(rows.length > 0)
+    rows.forEach((row, i) => {
+      const [price, stepper] = [prices[i], steppers[i]]
+      const clear = price.right <= stepper.left || price.bottom <= stepper.top
+      assert.ok(stepper.right <= row.right + 0.5 && clear, JSON.stringify({ row, price, stepper }))
+    })
+    await screenshot(page, 'walk-320-cart')
+  })
+
+  // At 10:00 today's first free slot is 10:30, some rows down the list of the day.
+  for (const [width, height] of [
+    [320, 568],
+    [390, 844],
+  ])
+    test(`at ${width}x${height} the booking popup opens with the day's first free slot in sight`, async () => {
+      const page = await newPage('/', { agreed: true })
+      await page.setViewportSize({ width, height })
+      await page.clock.install({ time: new Date('2026-12-26T10:00:00+08:00') })
+      await page.goto('/pages/goods/goods?id=4')
+      await waitForRoute(page, 'pages/goods/goods')
+      await topScreen(page).getByRole('button', { name: '立即下单' }).tap()
+      const first = page
+        .locator('.gd-pop:visible .ts__slot')
+        .filter({ has: page.getByText('10:30', { exact: true }) })
+      await first.waitFor()
+      await settle(page)
+      // What a finger would hit at the slot's middle: the slot itself, not the list's clipping or a bar above it.
+      const hit = await first.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return el.contains(at)
+      })
+      assert.ok(hit, 'the first free slot is in sight')
+      await screenshot(page, `walk-${width}-first-free-slot`)
+    })
 })
