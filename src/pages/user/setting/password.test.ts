@@ -41,12 +41,17 @@ describe('password change', () => {
     expect(t.dialog.current?.content).toBe(text)
   })
 
-  test('leaves the stored credentials as they are', async () => {
+  test.each([
+    ['an accepted change replaces it', { msg: '修改成功' }, 'old-pass', 'new-pass'],
+    ['a refused change keeps it', { result: 'failed', msg: '密码太简单' }, 'old-pass', 'old-pass'],
+    ['with none remembered (signed out) none is stored', { msg: '修改成功' }, null, null],
+  ])('the remembered password: %s', async (_name, reply, before, after) => {
     const { t, vm } = await openPassword('new-pass', 'new-pass')
-    await t.credentials.set('password', 'old-pass')
-    t.reply('info-save', { msg: '修改成功' })
+    if (before) await t.credentials.set('password', before)
+    t.reply('info-save', reply)
     vm.save()
     await t.advance(100)
-    expect(await t.credentials.get('password')).toBe('old-pass')
+    await expect.poll(() => t.dialog.current?.content).toBe(reply.msg)
+    expect(await t.credentials.get('password')).toBe(after)
   })
 })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext, PageFactory } from '../../../app/page'
 import type { Reply } from '../../../toolkit/types'
 import { passwordDigest } from '../../../toolkit/digest'
+import { keys } from '../../../toolkit/keys'
 import { inFlight } from '../../../toolkit/inflight'
 
 export function createPasswordPage(ctx: PageContext) {
@@ -18,10 +19,18 @@ export function createPasswordPage(ctx: PageContext) {
       return
     }
     const done = (reply: Reply) => ctx.tk.alert(typeof reply.msg === 'string' ? reply.msg : '')
+    const typed = state.password
     sending.run((finish) =>
       ctx.tk.post({
-        data: { action: 'info-save', password: passwordDigest(ctx.tk.config.md5, state.password) },
-        success: done,
+        data: { action: 'info-save', password: passwordDigest(ctx.tk.config.md5, typed) },
+        success: async (reply) => {
+          // The remembered password follows the change: the next automatic sign-in would otherwise fail,
+          // and count as a wrong guess against the account.
+          const { credentials } = ctx.platform
+          const held = await credentials.get(keys.password).catch(() => null)
+          if (held) await credentials.set(keys.password, typed).catch(() => undefined)
+          done(reply)
+        },
         failed: done,
         complete: finish,
       }),
