@@ -1,5 +1,6 @@
-import { defineAsyncComponent, defineComponent, h, ref, watch } from 'vue'
+import { defineAsyncComponent, defineComponent, h } from 'vue'
 import { lazyImport } from '../app/lazy'
+import { latch } from './latch'
 
 const Popup = defineAsyncComponent(() =>
   lazyImport('vant/popup', () =>
@@ -22,11 +23,7 @@ export default defineComponent({
   inheritAttrs: false,
   props: { show: { type: Boolean, default: false } },
   setup(props, { attrs, slots }) {
-    const wanted = ref(props.show)
-    watch(
-      () => props.show,
-      (show) => (wanted.value ||= show),
-    )
+    const wanted = latch(() => props.show)
     return () => (wanted.value ? h(Popup, { ...attrs, show: props.show }, slots) : null)
   },
 })
