@@ -58,6 +58,16 @@ export function createOrderList(ctx: PageContext) {
     tk.orderEvents.looking(false)
   }
 
+  // A worker's step (出发, 开始服务, 结束服务) while the tab shows: its cards follow in place, as on a return.
+  function follow(background = true) {
+    if (away || loadedFor !== tk.config.token) return
+    lists.forEach((list, tab) => {
+      if (tab !== state.TabCur && list.state.page > 0) stale.add(tab)
+    })
+    lists[state.TabCur].refreshInPlace(undefined, background)
+  }
+  const unfollow = tk.orderEvents.listen(() => follow())
+
   function onShow() {
     tk.orderEvents.looking(true)
     const back = away
@@ -70,11 +80,7 @@ export function createOrderList(ctx: PageContext) {
       getlist(state.TabCur)
       return
     }
-    if (!back) return
-    lists.forEach((list, tab) => {
-      if (tab !== state.TabCur && list.state.page > 0) stale.add(tab)
-    })
-    lists[state.TabCur].refreshInPlace()
+    if (back) follow(false)
   }
 
   function tabSelect(tab: number) {
@@ -135,6 +141,7 @@ export function createOrderList(ctx: PageContext) {
     addressText,
     onShow,
     onHide,
+    onUnload: unfollow,
     onPullDownRefresh,
     onReachBottom,
   }
