@@ -6,10 +6,12 @@ import {
   settle,
   screenshot,
   signIn,
+  startApp,
   tab,
   test,
   topScreen,
   waitForRoute,
+  WORKER,
 } from './helpers.mjs'
 
 const LIST = 'pages/order/orderlist'
@@ -103,4 +105,39 @@ describe('faults a customer meets on a walk', () => {
       assert.ok(hit, 'the first free slot is in sight')
       await screenshot(page, `walk-${width}-first-free-slot`)
     })
+
+  // The notice poll runs every 2 s; the card follows within two of them.
+  test("a worker's 出发 while the customer sits on the orders tab moves the card's stage in place", async () => {
+    const { url } = await startApp()
+    const customer = await newPage('/', { agreed: true })
+    await signIn(customer, CUSTOMER)
+    await tab(customer, '订单').tap()
+    await waitForRoute(customer, LIST)
+    const list = topScreen(customer)
+    const accepted = list.locator('.ord-card', {
+      has: customer.locator('[data-test="stage"]', { hasText: '已接单' }),
+    })
+    await accepted.first().waitFor()
+    const orderid = (await accepted.first().locator('.ord-card__no').textContent()).replace(/\D/g, '')
+    const card = list.locator('.ord-card', { hasText: `订单号 ${orderid}` })
+    const cards = await list.locator('.ord-card').count()
+
+    const worker = await newPage('/', { agreed: true })
+    await worker.context().grantPermissions(['geolocation'], { origin: url })
+    await signIn(worker, WORKER)
+    await tab(worker, '订单').tap()
+    await waitForRoute(worker, LIST)
+    const theirs = topScreen(worker).locator('.ord-card', { hasText: `订单号 ${orderid}` })
+    await theirs.getByRole('button', { name: '订单详情' }).tap()
+    await waitForRoute(worker, 'pages/order/orderdetail')
+    const go = worker.waitForResponse((r) => r.url().includes('worker-order-go'))
+    await topScreen(worker).locator('.ord-actions').getByRole('button', { name: '出发', exact: true }).tap()
+    assert.equal((await (await go).json()).result, 'success')
+
+    await card.locator('[data-test="stage"]', { hasText: '技师已出发' }).waitFor({ timeout: 6000 })
+    assert.equal(await list.locator('.ord-card').count(), cards)
+    assert.equal(await topScreen(customer).getAttribute('data-route'), LIST)
+    await screenshot(customer, 'walk-orders-follow-worker')
+    assert.deepEqual(customer.errors, [])
+  })
 })
