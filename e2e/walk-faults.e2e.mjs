@@ -3,6 +3,7 @@ import {
   CUSTOMER,
   describe,
   newPage,
+  ordersTab,
   settle,
   screenshot,
   signIn,
@@ -111,9 +112,7 @@ describe('faults a customer meets on a walk', () => {
     const { url } = await startApp()
     const customer = await newPage('/', { agreed: true })
     await signIn(customer, CUSTOMER)
-    await tab(customer, '订单').tap()
-    await waitForRoute(customer, LIST)
-    const list = topScreen(customer)
+    const list = await ordersTab(customer, '进行中')
     const accepted = list.locator('.ord-card', {
       has: customer.locator('[data-test="stage"]', { hasText: '已接单' }),
     })
