@@ -140,3 +140,26 @@ describe('faults a customer meets on a walk', () => {
     assert.deepEqual(customer.errors, [])
   })
 })
+
+describe('the rating screen at 320 px', () => {
+  test('keeps 满意度 on one line and the five stars inside the card', async () => {
+    const page = await newPage('/', { agreed: true })
+    await signIn(page, CUSTOMER)
+    await page.setViewportSize({ width: 320, height: 568 })
+    await page.goto('/pages/order/rated?orderid=6')
+    await waitForRoute(page, 'pages/order/rated')
+    const screen = topScreen(page)
+    // One line of 15 px text is about 21 px high; two are 36.
+    const title = await screen.locator('.issue__title').evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      text: el.textContent,
+    }))
+    assert.equal(title.text, '满意度')
+    const head = await screen.locator('.issue__head').boundingBox()
+    const stars = await boxes(page, '.issue__star')
+    assert.equal(stars.length, 5)
+    assert.ok(title.height < 30, JSON.stringify(title))
+    assert.ok(stars.at(-1).right <= head.x + head.width + 0.5, JSON.stringify({ head, last: stars.at(-1) }))
+    await screenshot(page, 'walk-320-rating')
+  })
+})
