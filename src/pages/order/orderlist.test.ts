@@ -255,3 +255,21 @@ test("a worker's step while the tab shows moves its card in place, quietly; othe
   await t.advance(POLL_INTERVAL + 100)
   expect(t.sent('order-list').slice(before + 2)).toEqual([])
 })
+
+test('back from the detail of an order page 2 brought, its card shows what was done there', async () => {
+  const { t, vm } = await open()
+  t.reply('order-list', (p) => ({ data: [row(Number(p.page))], maxpage: 2 }))
+  await t.advance(100)
+  await t.reachBottom()
+  await t.advance(100)
+  vm.toDetail(row(2))
+  await t.advance(10)
+  t.reply('order-list', (p) => ({
+    data: [row(Number(p.page), p.page === '2' ? { state: -1 } : {})],
+    maxpage: 2,
+  }))
+  await t.back()
+  await t.advance(100)
+  expect(ids(vm)).toEqual([1, 2])
+  expect(vm.stateText(vm.lists[1].state.items[1])).toBe('已取消')
+})

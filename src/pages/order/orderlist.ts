@@ -59,14 +59,16 @@ export function createOrderList(ctx: PageContext) {
   }
 
   // A worker's step (出发, 开始服务, 结束服务) while the tab shows: its cards follow in place, as on a return.
-  function follow(background = true) {
+  function follow(orderid: unknown, background = true) {
     if (away || loadedFor !== tk.config.token) return
     lists.forEach((list, tab) => {
       if (tab !== state.TabCur && list.state.page > 0) stale.add(tab)
     })
-    lists[state.TabCur].refreshInPlace(undefined, background)
+    lists[state.TabCur].refreshInPlace(undefined, background, orderid)
   }
-  const unfollow = tk.orderEvents.listen(() => follow())
+  const unfollow = tk.orderEvents.listen((event) => follow(event.orderid))
+  // The order whose detail was opened last: on the return its card is read again even beyond page 1.
+  let opened: unknown
 
   function onShow() {
     tk.orderEvents.looking(true)
@@ -80,7 +82,7 @@ export function createOrderList(ctx: PageContext) {
       getlist(state.TabCur)
       return
     }
-    if (back) follow(false)
+    if (back) follow(opened, false)
   }
 
   function tabSelect(tab: number) {
@@ -109,6 +111,7 @@ export function createOrderList(ctx: PageContext) {
   }
 
   function toDetail(o: OrderCard) {
+    opened = o.orderid
     tk.go(routes.orderDetail({ orderid: o.orderid }))
   }
 
