@@ -83,6 +83,7 @@ export function createOrderList(ctx: PageContext) {
       return
     }
     if (back) follow(opened, false)
+    opened = undefined
   }
 
   function tabSelect(tab: number) {

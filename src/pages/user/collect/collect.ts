@@ -132,6 +132,7 @@ export function createCollectList(ctx: PageContext, type: CollectKind) {
     away = false
     swipe.close()
     list.refreshInPlace(undefined, false, opened)
+    opened = undefined
   }
 
   return {
