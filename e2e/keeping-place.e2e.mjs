@@ -136,8 +136,8 @@ describe('keeping the place', () => {
     await letRefreshLand(page)
     assert.equal(await cards.count(), count)
     assert.ok(Math.abs((await scrollTop(page)) - top) <= 2, `back at ${await scrollTop(page)}, was ${top}`)
-    // Only the tab on screen was read again, and only its first page.
-    assert.deepEqual(asked, ['1', '2', '1'])
+    // Only the tab on screen was read again: its first page and the page that brought the card opened.
+    assert.deepEqual(asked, ['1', '2', '2', '1'])
     await screenshot(page, 'place-orders-back')
     await page.context().close()
   })
@@ -200,7 +200,7 @@ describe('keeping the place', () => {
     await letRefreshLand(page)
     assert.equal(await rows.count(), 44)
     assert.ok(Math.abs((await scrollTop(page)) - top) <= 2)
-    assert.deepEqual(asked, ['1', '2', '3', '1', '1'])
+    assert.deepEqual(asked, ['1', '2', '3', '3', '1', '1'])
     await page.context().close()
   })
 

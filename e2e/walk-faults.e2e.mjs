@@ -3,13 +3,16 @@ import {
   CUSTOMER,
   describe,
   newPage,
+  ordersTab,
   settle,
   screenshot,
   signIn,
+  startApp,
   tab,
   test,
   topScreen,
   waitForRoute,
+  WORKER,
 } from './helpers.mjs'
 
 const LIST = 'pages/order/orderlist'
@@ -103,4 +106,83 @@ describe('faults a customer meets on a walk', () => {
       assert.ok(hit, 'the first free slot is in sight')
       await screenshot(page, `walk-${width}-first-free-slot`)
     })
+
+  // The notice poll runs every 2 s; the card follows within two of them.
+  test("a worker's 出发 while the customer sits on the orders tab moves the card's stage in place", async () => {
+    const { url } = await startApp()
+    const customer = await newPage('/', { agreed: true })
+    await signIn(customer, CUSTOMER)
+    const list = await ordersTab(customer, '进行中')
+    const accepted = list.locator('.ord-card', {
+      has: customer.locator('[data-test="stage"]', { hasText: '已接单' }),
+    })
+    await accepted.first().waitFor()
+    const orderid = (await accepted.first().locator('.ord-card__no').textContent()).replace(/\D/g, '')
+    const card = list.locator('.ord-card', { hasText: `订单号 ${orderid}` })
+    const cards = await list.locator('.ord-card').count()
+
+    const worker = await newPage('/', { agreed: true })
+    await worker.context().grantPermissions(['geolocation'], { origin: url })
+    await signIn(worker, WORKER)
+    await tab(worker, '订单').tap()
+    await waitForRoute(worker, LIST)
+    const theirs = topScreen(worker).locator('.ord-card', { hasText: `订单号 ${orderid}` })
+    await theirs.getByRole('button', { name: '订单详情' }).tap()
+    await waitForRoute(worker, 'pages/order/orderdetail')
+    const go = worker.waitForResponse((r) => r.url().includes('worker-order-go'))
+    await topScreen(worker).locator('.ord-actions').getByRole('button', { name: '出发', exact: true }).tap()
+    assert.equal((await (await go).json()).result, 'success')
+
+    await card.locator('[data-test="stage"]', { hasText: '技师已出发' }).waitFor({ timeout: 6000 })
+    assert.equal(await list.locator('.ord-card').count(), cards)
+    assert.equal(await topScreen(customer).getAttribute('data-route'), LIST)
+    await screenshot(customer, 'walk-orders-follow-worker')
+    assert.deepEqual(customer.errors, [])
+  })
+})
+
+describe('the rating screen at 320 px', () => {
+  test('keeps 满意度 on one line and the five stars inside the card', async () => {
+    const page = await newPage('/', { agreed: true })
+    await signIn(page, CUSTOMER)
+    await page.setViewportSize({ width: 320, height: 568 })
+    await page.goto('/pages/order/rated?orderid=6')
+    await waitForRoute(page, 'pages/order/rated')
+    const screen = topScreen(page)
+    // One line of 15 px text is about 21 px high; two are 36.
+    const title = await screen.locator('.issue__title').evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      text: el.textContent,
+    }))
+    assert.equal(title.text, '满意度')
+    const head = await screen.locator('.issue__head').boundingBox()
+    const stars = await boxes(page, '.issue__star')
+    assert.equal(stars.length, 5)
+    assert.ok(title.height < 30, JSON.stringify(title))
+    assert.ok(stars.at(-1).right <= head.x + head.width + 0.5, JSON.stringify({ head, last: stars.at(-1) }))
+    await screenshot(page, 'walk-320-rating')
+  })
+})
+
+describe('the chat', () => {
+  test('Back with the emoji panel open closes the panel and keeps the chat; the next Back leaves', async () => {
+    const page = await newPage('/', { agreed: true })
+    await signIn(page, CUSTOMER)
+    await tab(page, '分类').tap()
+    await waitForRoute(page, 'pages/tabBar/category/category')
+    await topScreen(page).getByRole('button', { name: '消息' }).tap()
+    await waitForRoute(page, 'pages/msg/msg')
+    await topScreen(page).locator('.msgs__row:not([data-test="tips-entry"])').first().tap()
+    await waitForRoute(page, 'pages/msg/chat/chat')
+    const chat = topScreen(page)
+    await chat.getByRole('button', { name: '表情' }).tap()
+    const panel = chat.locator('.chat__emoji')
+    await panel.waitFor()
+    await page.goBack()
+    await panel.waitFor({ state: 'hidden' })
+    assert.equal(await topScreen(page).getAttribute('data-route'), 'pages/msg/chat/chat')
+    await page.goBack()
+    await waitForRoute(page, 'pages/msg/msg')
+    assert.deepEqual(page.errors, [])
+  })
 })

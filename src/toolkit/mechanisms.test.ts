@@ -219,6 +219,55 @@ describe('paged list', () => {
     expect(l.state.items.map((i) => i.id)).toEqual([2, 9, 1, 3, 4, 5])
   })
 
+  // Pages of two: 1 2 | 3 4 | 5 6 held, 4 opened. What page 2 answers on the return decides.
+  test.each([
+    ['changed: it updates where it stands', [3, 4], 3, [1, 2, 3, 4, 5, 6], 'changed'],
+    ['gone between rows page 2 still holds: it goes', [3, 5], 3, [1, 2, 3, 5, 6], ''],
+    ['gone after the last row of the last page: it goes', [3], 2, [1, 2, 3, 5, 6], ''],
+    [
+      'absent at the edge of a page with more after it: it may have moved on, so it stays',
+      [2, 3],
+      3,
+      [1, 2, 3, 4, 5, 6],
+      '',
+    ],
+  ])('refresh in place about a row of a later page, %s', async (_name, page2, maxpage, ids, name) => {
+    const t = await createTestApp()
+    const row = (id: number, n = `r${id}`) => ({ id, name: n })
+    t.reply('x', (p) => ({
+      list: [Number(p.page) * 2 - 1, Number(p.page) * 2].map((id) => row(id)),
+      maxpage: 3,
+    }))
+    const l = createPagedList(t.tk, { action: 'x' })
+    for (let i = 0; i < 3; i++) {
+      l.next()
+      await t.advance(100)
+    }
+    t.reply('x', (p) => ({
+      list: p.page === '1' ? [row(1), row(2)] : page2.map((id) => row(id, id === 4 ? 'changed' : `r${id}`)),
+      maxpage,
+    }))
+    l.refreshInPlace(undefined, false, 4)
+    await t.advance(100)
+    expect(l.state.items.map((i) => i.id)).toEqual(ids)
+    if (name) expect(l.state.items[3].name).toBe(name)
+    expect(
+      t
+        .sent('x')
+        .slice(3)
+        .map((p) => p.page),
+    ).toEqual(['2', '1'])
+    // A row page 1 brought asks nothing more.
+    l.refreshInPlace(undefined, false, 1)
+    await t.advance(100)
+    expect(
+      t
+        .sent('x')
+        .slice(5)
+        .map((p) => p.page),
+    ).toEqual(['1'])
+  })
+
   test('refresh in place before the first page fetches page 1 once', async () => {
     const t = await createTestApp()
     const release = t.hold('x')

@@ -60,6 +60,8 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     unreached: false,
   })
   let held = new Set<string>()
+  // The page that brought each held item: a read in place for one item asks its page too.
+  let pageOf = new Map<string, number>()
   // The ids page 1 brought last time: those a later page 1 no longer holds have gone.
   let firstIds = new Set<string>()
   let inFlight = 0
@@ -82,6 +84,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
 
   function clear() {
     held = new Set()
+    pageOf = new Map()
     firstIds = new Set()
     state.items = []
   }
@@ -141,6 +144,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
         state.page = Math.max(state.page, page)
         settle(reply)
         const added = mergeById(held, items(), list, key, opts.newestFirst ? 'top' : 'end')
+        for (const item of added) pageOf.set(key(item), page)
         if (page === 1) firstIds = new Set(added.map(key))
       },
       () => {
@@ -164,14 +168,57 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
     )
   }
 
+  /** Puts fresh copies of held items where the old ones stand. */
+  function update(list: readonly T[]) {
+    const byKey = new Map<string, T>()
+    for (const item of list) if (held.has(key(item))) byKey.set(key(item), item)
+    const at = items()
+    for (let i = 0; i < at.length && byKey.size; i++) {
+      const fresh = byKey.get(key(at[i]))
+      if (!fresh) continue
+      at[i] = fresh
+      byKey.delete(key(fresh))
+    }
+  }
+
+  /**
+   * The page that brought `id`, read again quietly: held items it holds update where they stand, and `id`
+   * goes when the page no longer holds it between items it still holds (or before them on the last page);
+   * at the page's edge it may only have moved to the next or last page, so it stays.
+   */
+  function recheck(id: string, background: boolean) {
+    const page = pageOf.get(id) ?? 1
+    if (page <= 1) return
+    send(
+      page,
+      (reply) => {
+        const list = read(reply)
+        const now = new Set(list.map(key))
+        update(list)
+        if (now.has(id) || !held.has(id)) return
+        const at = items().findIndex((item) => key(item) === id)
+        const still = items()
+          .map((item, i) => (now.has(key(item)) ? i : -1))
+          .filter((i) => i >= 0)
+        const lastPage = Number(reply.maxpage) <= page
+        if (still.some((i) => i < at) && (lastPage || still.some((i) => i > at))) remove(id)
+      },
+      undefined,
+      true,
+      background,
+    )
+  }
+
   /**
    * Read again when shown: page 1 merged into what is held. Changed items update where they stand, new ones
    * go on top, those of the last page 1 that it no longer holds go; later pages stay, and no loading
    * indicator covers the rows already drawn. Before the first page it simply fetches it. `background`: a
-   * repeated read (a poll) that tells a lost connection only once.
+   * repeated read (a poll) that tells a lost connection only once. `about`: the id of an item that may have
+   * changed (the one opened); when a later page brought it, that page is read again too.
    */
-  function refreshInPlace(done?: () => void, background = false): void {
+  function refreshInPlace(done?: () => void, background = false, about?: unknown): void {
     if (state.page === 0) return next(done, background)
+    if (about !== undefined) recheck(text(about), background)
     send(
       1,
       (reply) => {
@@ -192,18 +239,8 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
           gone.forEach((k) => held.delete(k))
           state.items = state.items.filter((item) => held.has(key(item as Row)))
         }
-        const byKey = new Map<string, T>()
-        for (const item of list) if (held.has(key(item))) byKey.set(key(item), item)
-        if (byKey.size) {
-          const at = items()
-          for (let i = 0; i < at.length && byKey.size; i++) {
-            const fresh = byKey.get(key(at[i]))
-            if (!fresh) continue
-            at[i] = fresh
-            byKey.delete(key(fresh))
-          }
-        }
-        mergeById(held, items(), list, key, 'top')
+        update(list)
+        for (const item of mergeById(held, items(), list, key, 'top')) pageOf.set(key(item), 1)
         firstIds = now
       },
       done,
@@ -263,6 +300,7 @@ export function createPagedList<T extends Row = Row>(tk: Toolkit, opts: PagedLis
   function remove(id: unknown): void {
     const k = text(id)
     if (!held.delete(k)) return
+    pageOf.delete(k)
     const i = state.items.findIndex((item) => key(item) === k)
     if (i >= 0) state.items.splice(i, 1)
   }

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest'
+import { POLL_INTERVAL } from '../../app/shell'
 import { createTestApp } from '../../platform/testing'
 import type createOrderList from './orderlist'
 
@@ -214,4 +215,61 @@ test('a tab that got no reply says the connection failed, not that there are no 
   ])
   // Now the service has said so: the tab is empty.
   expect([vm.unreached.value, vm.current.value.loaded]).toEqual([false, true])
+})
+
+test("a worker's step while the tab shows moves its card in place, quietly; other loaded tabs read it when chosen", async () => {
+  const { t, vm } = await open()
+  t.reply('order-list', (p) => ({ data: [row(Number(p.state) * 10 + Number(p.page))], maxpage: 2 }))
+  await t.advance(100)
+  vm.tabSelect(3)
+  await t.advance(100)
+  vm.tabSelect(1)
+  await t.reachBottom()
+  await t.advance(100)
+  const before = t.sent('order-list').length
+  t.reply('order-list', (p) => ({ data: [row(Number(p.state) * 10 + 1, { gotime: 'T' })], maxpage: 2 }))
+  t.reply('push', { action: 'order-go', data: 11, description: '订单11：技师已出发' })
+  await t.advance(POLL_INTERVAL + 100)
+  t.reply('push', { result: 'failed', msg: '' })
+  await t.advance(100)
+  expect(ids(vm)).toEqual([11, 12])
+  expect(vm.stageTag(vm.lists[1].state.items[0])).toBe('技师已出发')
+  expect(
+    t
+      .sent('order-list')
+      .slice(before)
+      .map((p) => [p.state, p.page]),
+  ).toEqual([['1', '1']])
+  expect(t.loading.visible).toBe(false)
+  vm.tabSelect(3)
+  await t.advance(100)
+  expect(
+    t
+      .sent('order-list')
+      .slice(before + 1)
+      .map((p) => p.state),
+  ).toEqual(['3'])
+  // Away from the tab a step is left for the return.
+  await t.switchTab('pages/tabBar/home/home')
+  t.reply('push', { action: 'order-go', data: 31, description: '' })
+  await t.advance(POLL_INTERVAL + 100)
+  expect(t.sent('order-list').slice(before + 2)).toEqual([])
+})
+
+test('back from the detail of an order page 2 brought, its card shows what was done there', async () => {
+  const { t, vm } = await open()
+  t.reply('order-list', (p) => ({ data: [row(Number(p.page))], maxpage: 2 }))
+  await t.advance(100)
+  await t.reachBottom()
+  await t.advance(100)
+  vm.toDetail(row(2))
+  await t.advance(10)
+  t.reply('order-list', (p) => ({
+    data: [row(Number(p.page), p.page === '2' ? { state: -1 } : {})],
+    maxpage: 2,
+  }))
+  await t.back()
+  await t.advance(100)
+  expect(ids(vm)).toEqual([1, 2])
+  expect(vm.stateText(vm.lists[1].state.items[1])).toBe('已取消')
 })

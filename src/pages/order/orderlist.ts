@@ -58,6 +58,18 @@ export function createOrderList(ctx: PageContext) {
     tk.orderEvents.looking(false)
   }
 
+  // A worker's step (出发, 开始服务, 结束服务) while the tab shows: its cards follow in place, as on a return.
+  function follow(orderid: unknown, background = true) {
+    if (away || loadedFor !== tk.config.token) return
+    lists.forEach((list, tab) => {
+      if (tab !== state.TabCur && list.state.page > 0) stale.add(tab)
+    })
+    lists[state.TabCur].refreshInPlace(undefined, background, orderid)
+  }
+  const unfollow = tk.orderEvents.listen((event) => follow(event.orderid))
+  // The order whose detail was opened last: on the return its card is read again even beyond page 1.
+  let opened: unknown
+
   function onShow() {
     tk.orderEvents.looking(true)
     const back = away
@@ -70,11 +82,8 @@ export function createOrderList(ctx: PageContext) {
       getlist(state.TabCur)
       return
     }
-    if (!back) return
-    lists.forEach((list, tab) => {
-      if (tab !== state.TabCur && list.state.page > 0) stale.add(tab)
-    })
-    lists[state.TabCur].refreshInPlace()
+    if (back) follow(opened, false)
+    opened = undefined
   }
 
   function tabSelect(tab: number) {
@@ -103,6 +112,7 @@ export function createOrderList(ctx: PageContext) {
   }
 
   function toDetail(o: OrderCard) {
+    opened = o.orderid
     tk.go(routes.orderDetail({ orderid: o.orderid }))
   }
 
@@ -135,6 +145,7 @@ export function createOrderList(ctx: PageContext) {
     addressText,
     onShow,
     onHide,
+    onUnload: unfollow,
     onPullDownRefresh,
     onReachBottom,
   }

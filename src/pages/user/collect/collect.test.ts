@@ -131,19 +131,44 @@ describe('followed items', () => {
 
   test.each([
     [
-      'back from a row',
+      'back from a row of page 2 (its page is read too)',
       async (t: TestApp, vm: CollectList) => (vm.open(2), await t.advance(10), await t.back()),
+      ['1', '2', '2', '1'],
     ],
-    ['leaving the app and coming back', async (t: TestApp) => (await t.appHide(), await t.appShow())],
-  ])('%s keeps the loaded pages and reads page 1 in place', async (_name, leave) => {
+    [
+      'leaving the app and coming back',
+      async (t: TestApp) => (await t.appHide(), await t.appShow()),
+      ['1', '2', '1'],
+    ],
+  ])('%s keeps the loaded pages and reads page 1 in place', async (_name, leave, pages) => {
     const { t, vm } = await openCollect('service', [1, 2], 2)
-    t.reply('collect-list', { data: [rec(3), rec(4)], maxpage: 2 })
+    t.reply('collect-list', (p) => ({ data: (p.page === '1' ? [1, 2] : [3, 4]).map(rec), maxpage: 2 }))
     await t.reachBottom()
     await t.advance(100)
-    t.reply('collect-list', { data: [rec(1), rec(2)], maxpage: 2 })
     await leave(t, vm)
     await t.advance(100)
     expect(shown(vm)).toEqual([1, 2, 3, 4])
-    expect(t.sent('collect-list').map((p) => p.page)).toEqual(['1', '2', '1'])
+    expect(t.sent('collect-list').map((p) => p.page)).toEqual(pages)
+  })
+
+  test('unfollowed on its screen, a row of page 2 is gone on the return; the rest and the pages stay', async () => {
+    const { t, vm } = await openCollect('service', [1, 2], 3)
+    t.reply('collect-list', (p) => ({
+      data: [Number(p.page) * 2 - 1, Number(p.page) * 2].map(rec),
+      maxpage: 3,
+    }))
+    await t.reachBottom()
+    await t.advance(100)
+    await t.reachBottom()
+    await t.advance(100)
+    vm.open(3)
+    await t.advance(10)
+    // 4 unfollowed: page 2 now holds 3 and 5, page 3 holds 6.
+    const after: Record<string, number[]> = { '1': [1, 2], '2': [3, 5], '3': [6] }
+    t.reply('collect-list', (p) => ({ data: after[p.page].map(rec), maxpage: 3 }))
+    await t.back()
+    await t.advance(100)
+    expect(shown(vm)).toEqual([1, 2, 3, 5, 6])
+    expect(vm.list.page).toBe(3)
   })
 })

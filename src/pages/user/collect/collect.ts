@@ -72,9 +72,13 @@ export function createCollectList(ctx: PageContext, type: CollectKind) {
   const rows = computed(() => list.state.items.map((r) => ({ id: r.id, row: rowOf(r) })))
   const isEmpty = computed(() => list.state.loaded && list.state.items.length === 0)
 
+  // The row opened last: an unfollow on its screen takes it off on the return, whatever page brought it.
+  let opened: unknown
   function open(index: number) {
     const r = list.state.items[index]
-    if (r) tk.go(ROUTES[type](r.data))
+    if (!r) return
+    opened = r.id
+    tk.go(ROUTES[type](r.data))
   }
 
   /** The delete button: the row goes at once; a failed unfollow puts it back and says so. */
@@ -127,7 +131,8 @@ export function createCollectList(ctx: PageContext, type: CollectKind) {
     if (!away) return
     away = false
     swipe.close()
-    list.refreshInPlace()
+    list.refreshInPlace(undefined, false, opened)
+    opened = undefined
   }
 
   return {
