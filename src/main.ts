@@ -35,8 +35,11 @@ createApp(Frame)
 // A deep link's own screen is built first; the home tab beneath it waits until it is shown.
 const startAt = startRoute(location.pathname, location.search)
 if (startAt) loadDrawing(startAt.slice(1).split('?')[0]).catch(() => {})
-app.start(startAt)
-bindHistory(app.nav, layers)
+// In a task of its own: the entry's evaluation and the first screen's build are two shorter tasks, not one.
+setTimeout(() => {
+  app.start(startAt)
+  bindHistory(app.nav, layers)
+})
 
 // Most toasts answer a tap: the first touch fetches their code, so that the toast it leads to shows at once.
 for (const kind of ['pointerdown', 'keydown'])
