@@ -161,7 +161,8 @@ const proxied = ['/api', '/upload', '/emoji', '/v3', '/sug', '/__test']
 export default defineConfig({
   // Addresses like /static/... are run-time assets, not modules to bundle.
   plugins: [
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // Every component is written with setup (the app's and Vant's): the options API's code is left out.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconsOffline(),
     serviceWorker(),

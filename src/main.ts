@@ -1,12 +1,13 @@
 // Web entry: the browser's platform, then the toolkit and shell, then the frame that draws them.
 import { createApp } from 'vue'
+import { warmScreens } from './app/screens'
 import { createVantoroApp } from './app/shell'
 import { createWebPlatform } from './platform/web'
 import { warmFeedback } from './platform/web/feedback'
 import { readSettings } from './toolkit/settings'
 import { mendPopups } from './ui/a11y'
 import { appKey, layersKey, platformKey, surfaceKey } from './ui/context'
-import { hasDrawing, loadDrawing } from './ui/drawings'
+import { loadDrawing, warmDrawings } from './ui/drawings'
 import Frame from './ui/Frame.vue'
 import { bindHistory, startRoute } from './ui/history'
 import './ui/base.css'
@@ -33,16 +34,25 @@ createApp(Frame)
 
 // A deep link's own screen is built first; the home tab beneath it waits until it is shown.
 const startAt = startRoute(location.pathname, location.search)
-if (startAt) {
-  const path = startAt.slice(1).split('?')[0]
-  if (hasDrawing(path)) loadDrawing(path).catch(() => {})
-}
-app.start(startAt)
-bindHistory(app.nav, layers)
+if (startAt) loadDrawing(startAt.slice(1).split('?')[0]).catch(() => {})
+// In a task of its own: the entry's evaluation and the first screen's build are two shorter tasks, not one.
+setTimeout(() => {
+  app.start(startAt)
+  bindHistory(app.nav, layers)
+})
 
 // Most toasts answer a tap: the first touch fetches their code, so that the toast it leads to shows at once.
 for (const kind of ['pointerdown', 'keydown'])
   window.addEventListener(kind, warmFeedback, { once: true, capture: true, passive: true })
+
+// The tables of the other screens' code come after the first screen, or with the first touch if sooner.
+const warmTables = () => {
+  warmScreens()
+  warmDrawings()
+}
+for (const kind of ['pointerdown', 'keydown'])
+  window.addEventListener(kind, warmTables, { once: true, capture: true, passive: true })
+window.addEventListener('load', () => requestIdleCallback(warmTables, { timeout: 2000 }), { once: true })
 
 // After the first screen: the worker precaches the whole client so that every screen opens offline.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -9,6 +9,8 @@ interface Chunk {
 }
 
 const HOME_REQUEST = /<link rel="preload" href="\/api\/[^"]*" as="fetch"[^>]*>/g
+// The client finds a screen's code through these tables, which its entry leaves for later.
+const SCREEN_TABLES = ['src/app/screenTable.ts', 'src/ui/drawingTable.ts']
 
 /** A deep link's page and its validator, so that a browser holding it is answered 304. */
 export interface DeepLinkPage {
@@ -18,8 +20,8 @@ export interface DeepLinkPage {
 
 /**
  * The page for a deep link into the app: the built index.html with the linked screen's code named up front
- * (module preloads for its scripts, preloads for its styles), so that the browser fetches it beside the
- * entry instead of after it. Null when the build has no manifest or no such screen.
+ * (module preloads for its scripts, preloads for its styles, and the tables the client finds them through),
+ * so that the browser fetches it beside the entry instead of after it. Null when the build has no manifest or no such screen.
  */
 export function createDeepLinkPages(clientDir: string): (route: string) => DeepLinkPage | null {
   let stamp = ''
@@ -62,6 +64,7 @@ export function createDeepLinkPages(clientDir: string): (route: string) => DeepL
         for (const dep of chunk.imports ?? []) take(dep)
       }
       keys.forEach(take)
+      SCREEN_TABLES.forEach(take)
       // What the page loads already needs no second mention.
       const links = [
         ...[...scripts]

@@ -40,6 +40,8 @@ beforeAll(async () => {
       },
       'src/pages/goods/list.ts': { file: 'assets/list-2.js', imports: ['_shared.js', 'index.html'] },
       '_shared.js': { file: 'assets/shared-3.js' },
+      'src/app/screenTable.ts': { file: 'assets/screenTable-4.js', isDynamicEntry: true },
+      'src/ui/drawingTable.ts': { file: 'assets/drawingTable-5.js', isDynamicEntry: true },
     }),
   )
   fs.mkdirSync(path.join(clientDir, 'static/img'), { recursive: true })
@@ -88,7 +90,7 @@ describe('the built client', () => {
     expect(body.toString()).toBe(PAGE)
   })
 
-  test("a deep link's page names that screen's code and styles up front, once each, the entry's not again", async () => {
+  test("a deep link's page names that screen's code and styles and the screen tables up front, once each, the entry's not again", async () => {
     const res = await get('/pages/goods/list?id=3')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
@@ -99,8 +101,10 @@ describe('the built client', () => {
       (m) => `${m[1]} ${m[2]}`,
     )
     expect(links.sort()).toEqual([
+      'modulepreload /assets/drawingTable-5.js',
       'modulepreload /assets/list-1.js',
       'modulepreload /assets/list-2.js',
+      'modulepreload /assets/screenTable-4.js',
       'modulepreload /assets/shared-3.js',
       'preload /assets/list-1.css',
     ])

@@ -6,13 +6,7 @@ export type ScreenLoader = (path: string) => Promise<PageFactory | null>
 
 // Lazy: each screen's code loads when it is first opened; the entry screen's code is in the entry itself,
 // so the first screen waits for no second round trip.
-const modules = import.meta.glob<{ default?: PageFactory }>([
-  '../pages/**/*.ts',
-  '!../pages/**/*.test.ts',
-  '!../pages/tabBar/home/home.ts',
-  // route builders are shared by screens (the entry's too), not screens of their own
-  '!../pages/**/routes.ts',
-])
+const loadTable = () => lazyImport('app/screenTable', () => import('./screenTable'))
 const inEntry = import.meta.glob<{ default?: PageFactory }>('../pages/tabBar/home/home.ts', { eager: true })
 
 /** A screen of the table whose module is not written yet: an empty page. */
@@ -24,8 +18,14 @@ export const emptyPage: PageFactory = () => ({ state: {} })
  */
 export const loadScreen: ScreenLoader = async (path) => {
   const key = `../${path}.ts`
-  const load = modules[key]
-  const mod = inEntry[key] ?? (load ? await lazyImport(key, load) : null)
+  let mod: { default?: PageFactory } | undefined = inEntry[key]
+  if (!mod) {
+    const load = (await loadTable()).modules[key]
+    mod = load ? await lazyImport(key, load) : undefined
+  }
   if (!mod) return null
   return typeof mod.default === 'function' ? mod.default : null
 }
+
+/** Fetches the table of screens ahead of the first screen opened from a tap. */
+export const warmScreens = () => void loadTable().catch(() => {})

@@ -1,4 +1,3 @@
-import { showImagePreview, type ImagePreviewOptions } from 'vant'
 import { inject, onBeforeUnmount, watch } from 'vue'
 import type { BackLayers } from '../platform/web'
 import { appKey, useLayers, usePageEntry } from './context'
@@ -35,26 +34,4 @@ export function useBackLayer(
     { immediate: true },
   )
   onBeforeUnmount(drop)
-}
-
-/**
- * The full-screen photo viewer, closed by back as a sheet is. Call `usePhotoViewer()` in setup, then open it
- * from a tap.
- */
-export function usePhotoViewer(layers: BackLayers = useLayers()) {
-  let release: (() => void) | null = null
-  onBeforeUnmount(() => release?.())
-  return (options: Omit<ImagePreviewOptions, 'closeOnPopstate' | 'onClose'>) => {
-    release?.()
-    const viewer = showImagePreview({
-      ...options,
-      // The history binding hands back to the layer above; Vant alone would also let the screen go.
-      closeOnPopstate: false,
-      onClose: () => {
-        release?.()
-        release = null
-      },
-    })
-    release = layers.add(() => viewer?.close())
-  }
 }

@@ -3,12 +3,7 @@ import type { Component } from 'vue'
 import { lazyImport } from '../app/lazy'
 
 // Each screen's drawing loads when the screen is first shown; the entry screen's comes with the entry.
-const modules = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '!../pages/tabBar/home/home.vue',
-  // a screen's parts come with its drawing, not as screens of their own
-  '!../pages/**/parts/**',
-])
+const loadTable = () => lazyImport('ui/drawingTable', () => import('./drawingTable'))
 const inEntry = import.meta.glob<{ default: Component }>('../pages/tabBar/home/home.vue', { eager: true })
 
 /** Drawings loaded so far by route path; null means the route has no drawing (an empty page). */
@@ -24,10 +19,11 @@ export const drawings = reactive(
  */
 export async function loadDrawing(path: string): Promise<Component | null> {
   if (drawings.has(path)) return drawings.get(path) ?? null
-  const load = modules[`../${path}.vue`]
+  const load = (await loadTable()).modules[`../${path}.vue`]
   const component = load ? markRaw((await lazyImport(path, load)).default) : null
   drawings.set(path, component)
   return component
 }
 
-export const hasDrawing = (path: string) => `../${path}.vue` in modules || `../${path}.vue` in inEntry
+/** Fetches the table of drawings ahead of the first screen opened from a tap. */
+export const warmDrawings = () => void loadTable().catch(() => {})
