@@ -8,7 +8,6 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { FETCHED_WHEN_USED } from './src/sw/routeList'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 // Vant's icon font falls back to a copy on an outside host; the inline woff2 is enough, and nothing
@@ -96,7 +95,9 @@ function precompress(): Plugin {
 // network anyway (chat emoji, payment, the demo goods).
 const ON_DEMAND = [
   'static/file/icon-*.png',
-  ...FETCHED_WHEN_USED.map((name) => `assets/${name}-*`),
+  'assets/leaflet-*',
+  'assets/mapGround-*',
+  'assets/area-data-*',
   'static/img/{emoji,order,pay,bank,goods}/**',
 ]
 const serviceWorker = () =>
@@ -140,18 +141,16 @@ const serviceWorker = () =>
         },
       ],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-      importScripts: ['/sw-notify.js', '/sw-routes.js'],
+      importScripts: ['/sw-notify.js'],
     },
   })
 
-// What the worker does with taps on the app's notifications, and the routes the browser takes without it:
-// scripts of their own that the worker imports.
+// What the worker does with taps on the app's notifications: a script of its own that the worker imports.
 const serviceWorkerNotices = (): Plugin => ({
   name: 'vantoro-sw-notices',
   apply: 'build',
   buildStart() {
     this.emitFile({ type: 'chunk', id: join(root, 'src/sw/notify.ts'), fileName: 'sw-notify.js' })
-    this.emitFile({ type: 'chunk', id: join(root, 'src/sw/routes.ts'), fileName: 'sw-routes.js' })
   },
 })
 
