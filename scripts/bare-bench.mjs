@@ -73,20 +73,25 @@ async function throttled(context) {
 
 /**
  * Navigation start to the frame that shows `sel`, the first paint, and the layout shift a second later.
- * The page itself notes when `sel` first matches: Playwright's own wait polls inside the throttled page and
- * came back up to a second after the rows were drawn, which hid most of any difference between two visits.
+ * The page itself notes when `sel` first matches and says so on its console. Nothing of Playwright's runs in
+ * the page until then: its selector and function waits put its own script into the page (60 ms of work at 4x),
+ * which landed inside the measured time whenever the page's load came before its rows (mostly on a repeat
+ * visit) and after them otherwise.
  */
 async function open(page, path, sel) {
   await page.addInitScript((sel) => {
     new MutationObserver((_, seen) => {
       if (!document.querySelector(sel)) return
       seen.disconnect()
-      requestAnimationFrame(() => (window.__shown = performance.now()))
+      requestAnimationFrame(() => console.debug('bench:shown', performance.now()))
     }).observe(document, { childList: true, subtree: true })
   }, sel)
-  await page.goto(path)
-  await page.waitForSelector(sel)
-  const shown = await (await page.waitForFunction(() => window.__shown)).jsonValue()
+  const said = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('bench:shown'),
+    timeout: 30_000,
+  })
+  await page.goto(path, { waitUntil: 'commit' })
+  const shown = Number((await said).text().split(' ')[1])
   const paint = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
   )

@@ -107,8 +107,9 @@ function codeKey(settings: Settings, dataDir: string): Buffer {
 }
 
 /**
- * Hashed build files never change under their name; the page, the service worker and its manifest must be
- * asked for again each start so that a new build is found; the app's own pictures may be an hour old.
+ * Hashed build files never change under their name; the page, the service worker, the scripts it imports and
+ * its manifest must be asked for again each start so that a new build is found; the app's own pictures may be
+ * an hour old.
  */
 export function cacheControl(clientDir: string, file: string): string {
   const rel = path
@@ -117,7 +118,8 @@ export function cacheControl(clientDir: string, file: string): string {
     .join('/')
     .replace(/\.(?:br|gz)$/, '')
   if (rel.startsWith('assets/')) return 'public, max-age=31536000, immutable'
-  if (/\.(?:html|webmanifest)$/.test(rel) || /^(?:sw|workbox-[\w-]+)\.js$/.test(rel)) return 'no-cache'
+  if (/\.(?:html|webmanifest)$/.test(rel) || /^(?:sw(?:-[\w-]+)?|workbox-[\w-]+)\.js$/.test(rel))
+    return 'no-cache'
   return 'public, max-age=3600'
 }
 

@@ -28,6 +28,7 @@ beforeAll(async () => {
   put('index.html', PAGE)
   put('assets/index-abc123.js', SCRIPT)
   put('sw.js', SCRIPT)
+  put('sw-notify.js', SCRIPT)
   fs.mkdirSync(path.join(clientDir, '.vite'))
   fs.writeFileSync(
     path.join(clientDir, '.vite/manifest.json'),
@@ -75,6 +76,7 @@ describe('the built client', () => {
     ['a hashed file, for good', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['the page, asked again each start', '/', 'no-cache'],
     ['the service worker, so that a new build is found', '/sw.js', 'no-cache'],
+    ['a script the worker imports, so that a new build gets its own', '/sw-notify.js', 'no-cache'],
     ['an own picture, for an hour', '/static/img/a.png', 'public, max-age=3600'],
   ])('caches %s', async (_name, url, cache) => {
     const res = await get(url, 'br')
