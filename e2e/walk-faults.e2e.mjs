@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import {
+  checkA11y,
   CUSTOMER,
   describe,
   newPage,
@@ -184,5 +185,50 @@ describe('the chat', () => {
     await page.goBack()
     await waitForRoute(page, 'pages/msg/msg')
     assert.deepEqual(page.errors, [])
+  })
+})
+
+describe('lists that page on reaching the bottom', () => {
+  // 已完成 is one page, 全部 two: at the bottom of the first, then the second's rows arrive under a still page.
+  test('after an orders tab switch, one jump to the bottom fetches the next page', async () => {
+    const page = await newPage('/', { agreed: true })
+    await signIn(page, CUSTOMER)
+    await page.getByText('登录成功').waitFor({ state: 'hidden' })
+    const screen = await ordersTab(page, '已完成')
+    const scroller = screen.locator('.vt-page__scroll')
+    const toBottom = () => scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await toBottom()
+    await settle(page)
+    const pages = []
+    page.on('request', (r) => {
+      const q = new URL(r.url()).searchParams
+      if (q.get('action') === 'user/order-list') pages.push(`${q.get('state')}:${q.get('page')}`)
+    })
+    await screen.getByRole('tab', { name: '全部' }).tap()
+    await screen.locator('.ord-card').nth(9).waitFor()
+    await settle(page)
+    await toBottom()
+    await screen.locator('.ord-card').nth(10).waitFor({ timeout: 5000 })
+    assert.deepEqual(pages, ['3:1', '3:2'])
+  })
+})
+
+describe('the service list', () => {
+  test('a folded sort menu takes no focus; an open one does', async () => {
+    const page = await newPage('/pages/goods/goods-list/goods-list?id=1', { agreed: true })
+    await waitForRoute(page, 'pages/goods/goods-list/goods-list')
+    const screen = topScreen(page)
+    await screen.locator('.gl__card').first().waitFor()
+    const item = screen.locator('.gl__sortmenu .gl__sortitem').first()
+    const takesFocus = () =>
+      item.evaluate((el) => {
+        el.focus()
+        return document.activeElement === el
+      })
+    assert.equal(await takesFocus(), false)
+    await checkA11y(page, 'service list, sort menu folded')
+    await screen.locator('.gl__sortbtn', { hasText: '排序' }).tap()
+    await settle(page)
+    assert.equal(await takesFocus(), true)
   })
 })
