@@ -10,6 +10,7 @@ import { appKey, layersKey, platformKey, surfaceKey } from './ui/context'
 import { loadDrawing, warmDrawings } from './ui/drawings'
 import Frame from './ui/Frame.vue'
 import { bindHistory, startRoute } from './ui/history'
+import { whenIdle } from './ui/idle'
 import './ui/base.css'
 
 // The same build works behind any host: the web root defaults to the origin that served it.
@@ -41,18 +42,19 @@ setTimeout(() => {
   bindHistory(app.nav, layers)
 })
 
-// Most toasts answer a tap: the first touch fetches their code, so that the toast it leads to shows at once.
-for (const kind of ['pointerdown', 'keydown'])
-  window.addEventListener(kind, warmFeedback, { once: true, capture: true, passive: true })
-
 // The tables of the other screens' code come after the first screen, or with the first touch if sooner.
 const warmTables = () => {
   warmScreens()
   warmDrawings()
 }
+// Most toasts answer a tap: the first touch fetches their code, so that the toast it leads to shows at once.
+const warmForTouch = () => {
+  warmFeedback()
+  warmTables()
+}
 for (const kind of ['pointerdown', 'keydown'])
-  window.addEventListener(kind, warmTables, { once: true, capture: true, passive: true })
-window.addEventListener('load', () => requestIdleCallback(warmTables, { timeout: 2000 }), { once: true })
+  window.addEventListener(kind, warmForTouch, { once: true, capture: true, passive: true })
+window.addEventListener('load', () => whenIdle(warmTables, 2000), { once: true })
 
 // After the first screen: the worker precaches the whole client so that every screen opens offline.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

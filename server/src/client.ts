@@ -21,7 +21,8 @@ export interface DeepLinkPage {
 /**
  * The page for a deep link into the app: the built index.html with the linked screen's code named up front
  * (module preloads for its scripts, preloads for its styles, and the tables the client finds them through),
- * so that the browser fetches it beside the entry instead of after it. Null when the build has no manifest or no such screen.
+ * so that the browser fetches it beside the entry instead of after it. Null when the build has no manifest
+ * or no such screen.
  */
 export function createDeepLinkPages(clientDir: string): (route: string) => DeepLinkPage | null {
   let stamp = ''
